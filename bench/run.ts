@@ -1,0 +1,5 @@
+// Speed of the wallet core beside widely used peers doing the same work, as ratios.
+import { compare, report } from "./harness";
+import { keyComparisons } from "./keys";
+
+report("Keys and keystores", await compare(keyComparisons));

@@ -1,0 +1,46 @@
+import js from "@eslint/js";
+import prettier from "eslint-config-prettier";
+import vue from "eslint-plugin-vue";
+import globals from "globals";
+import tseslint from "typescript-eslint";
+
+export default tseslint.config(
+  { ignores: ["dist", "node_modules", "coverage", "e2e/artifacts", "android"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs["flat/recommended"],
+  {
+    files: ["**/*.vue"],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    // The wallet core stays free of the UI, platform and storage layers.
+    files: ["src/libs/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["vue", "vue-*", "vuex", "@vue/*"], message: "The wallet core knows nothing of Vue." },
+            {
+              group: ["@ionic/*", "ionicons", "ionicons/*"],
+              message: "The wallet core knows nothing of Ionic.",
+            },
+            { group: ["@capacitor/*"], message: "The wallet core knows nothing of the platform." },
+            {
+              group: ["idb", "@/db/*", "@/store/*", "@/components/*", "@/i18n/*"],
+              message: "The wallet core knows nothing of storage or screens.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  prettier,
+);

@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+
+declare module "*.vue" {
+  import type { DefineComponent } from "vue";
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+
+interface ImportMetaEnv {
+  /** Explorer API base URL, ending in "/api". */
+  readonly VITE_VORN_API?: string;
+  /** Explorer web base URL: scheme and host, no path. */
+  readonly VITE_VORN_WEB?: string;
+}

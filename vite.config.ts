@@ -1,0 +1,17 @@
+import { fileURLToPath, URL } from "node:url";
+import vue from "@vitejs/plugin-vue";
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: {
+    alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
+  },
+  server: { host: "127.0.0.1" },
+  preview: { host: "127.0.0.1" },
+  build: { target: "es2022" },
+  test: {
+    include: ["src/**/*.test.ts", "devnet/**/*.test.ts", "test/**/*.test.ts"],
+    environment: "node",
+  },
+});
