@@ -14,7 +14,9 @@ describe("the built app", () => {
   it("opens at a phone viewport and shows an Ionic page", async () => {
     const page = await newPhonePage(browser);
     await page.goto(inject("appUrl"));
-    await expect.poll(() => page.locator("ion-router-outlet > .ion-page:not(.ion-page-invisible)").count()).toBe(1);
+    await expect
+      .poll(() => page.locator("ion-router-outlet > .ion-page:not(.ion-page-invisible)").count())
+      .toBe(1);
     await expect.poll(() => page.getByText("VornWallet", { exact: true }).isVisible()).toBe(true);
     expect(page.viewportSize()).toEqual(PHONE);
     await screenshot(page, "app-start");
