@@ -1,9 +1,10 @@
 import { fileURLToPath, URL } from "node:url";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig } from "vitest/config";
+import { explorerUrlGuard } from "./build/explorer-url";
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), explorerUrlGuard()],
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
   },
@@ -11,7 +12,7 @@ export default defineConfig({
   preview: { host: "127.0.0.1" },
   build: { target: "es2022" },
   test: {
-    include: ["src/**/*.test.ts", "devnet/**/*.test.ts", "test/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "devnet/**/*.test.ts", "test/**/*.test.ts", "build/**/*.test.ts"],
     environment: "node",
   },
 });

@@ -1,6 +1,13 @@
 import { derivePath, fromSeed } from "./bip32-lib";
 import { generateMnemonic, mnemonicToSeed } from "./bip39-lib";
+import type { TokenBalanceRecord, TxListAnswer, UtxoRecord } from "./nodes/insight";
+import { currentNode } from "./services";
 import { KeyPair, isValidAddress, networks, toP2PKHAddress } from "./vorn-lib";
+import {
+  buildCreateContractTransaction,
+  buildPubKeyHashTransaction,
+  buildSendToContractTransaction,
+} from "./vorn-lib/utils";
 
 /** Derivation path of the one key a mnemonic gives. */
 export const WALLET_PATH = "m/88'/0'/0'";
@@ -10,8 +17,11 @@ export interface VornWalletInfo {
   address: string;
   balance: string;
   unconfirmedBalance: string;
-  kelv20: unknown[];
+  kelv20: TokenBalanceRecord[];
 }
+
+/** Delay between an accepted broadcast and the refresh of the key's figures. */
+export const REFRESH_AFTER_SEND_MS = 3000;
 
 /**
  * One key pair of the main network, alive for one operation only: made from a mnemonic
@@ -21,7 +31,7 @@ export class VornWallet {
   readonly keyPair: KeyPair;
   readonly extend: Record<string, unknown>;
   readonly info: VornWalletInfo;
-  txList: unknown = [];
+  txList: TxListAnswer | [] = [];
 
   constructor(keyPair: KeyPair, extend: Record<string, unknown> = {}) {
     this.keyPair = keyPair;
@@ -80,5 +90,130 @@ export class VornWallet {
   validateMnemonic(mnemonic: string, passphrase: string | number): boolean {
     const mine = this.getPrivKey();
     return mine !== undefined && VornWallet.restoreFromMnemonic(mnemonic, passphrase).getPrivKey() === mine;
+  }
+
+  /** Signed payment from the given unspent outputs, or false for a key without a private part. */
+  static generateTx(
+    wallet: VornWallet,
+    to: string,
+    amount: unknown,
+    fee: unknown,
+    utxoList: readonly UtxoRecord[],
+  ): string | false {
+    if (!wallet.getHasPrivKey()) return false;
+    return buildPubKeyHashTransaction(wallet.keyPair, to, amount, fee, utxoList);
+  }
+
+  /** Signed contract call from the given unspent outputs, or false for a key without a private part. */
+  static generateSendToContractTx(
+    wallet: VornWallet,
+    contractAddress: string,
+    encodedData: string,
+    gasLimit: unknown,
+    gasPrice: unknown,
+    fee: unknown,
+    utxoList: readonly UtxoRecord[],
+  ): string | false {
+    if (!wallet.getHasPrivKey()) return false;
+    return buildSendToContractTransaction(
+      wallet.keyPair,
+      contractAddress,
+      encodedData,
+      gasLimit,
+      gasPrice,
+      fee,
+      utxoList,
+    );
+  }
+
+  /** Signed contract creation from the given unspent outputs. */
+  static generateCreateContractTx(
+    wallet: VornWallet,
+    code: string,
+    gasLimit: unknown,
+    gasPrice: unknown,
+    fee: unknown,
+    utxoList: readonly UtxoRecord[],
+  ): string {
+    return buildCreateContractTransaction(wallet.keyPair, code, gasLimit, gasPrice, fee, utxoList);
+  }
+
+  /** Broadcasts a signed transaction; gives the explorer's transaction id. */
+  static sendRawTx(rawtx: string): Promise<string> {
+    return currentNode().sendRawTx(rawtx);
+  }
+
+  /** Output of a read-only contract call. */
+  static callContract(contractAddress: string, encodedData: string): Promise<string> {
+    return currentNode().callContract(contractAddress, encodedData);
+  }
+
+  private utxos(): Promise<UtxoRecord[]> {
+    return currentNode().getUtxoList(this.info.address);
+  }
+
+  async generateTx(to: string, amount: unknown, fee: unknown): Promise<string | false> {
+    return VornWallet.generateTx(this, to, amount, fee, await this.utxos());
+  }
+
+  async generateSendToContractTx(
+    contractAddress: string,
+    encodedData: string,
+    gasLimit: unknown,
+    gasPrice: unknown,
+    fee: unknown,
+  ): Promise<string | false> {
+    const utxos = await this.utxos();
+    return VornWallet.generateSendToContractTx(
+      this,
+      contractAddress,
+      encodedData,
+      gasLimit,
+      gasPrice,
+      fee,
+      utxos,
+    );
+  }
+
+  async generateCreateContractTx(
+    code: string,
+    gasLimit: unknown,
+    gasPrice: unknown,
+    fee: unknown,
+  ): Promise<string> {
+    return VornWallet.generateCreateContractTx(this, code, gasLimit, gasPrice, fee, await this.utxos());
+  }
+
+  /** Broadcasts, then refreshes this key's figures a little later without waiting for it. */
+  async sendRawTx(rawtx: string): Promise<string> {
+    const txid = await VornWallet.sendRawTx(rawtx);
+    setTimeout(() => this.init(), REFRESH_AFTER_SEND_MS);
+    return txid;
+  }
+
+  callContract(contractAddress: string, encodedData: string): Promise<string> {
+    return VornWallet.callContract(contractAddress, encodedData);
+  }
+
+  /** Starts the three refreshes at once; nobody waits for them, so their failures go unreported. */
+  init(): void {
+    const ignore = () => undefined;
+    this.setInfo().catch(ignore);
+    this.setErc20().catch(ignore);
+    this.setTxList().catch(ignore);
+  }
+
+  async setInfo(): Promise<void> {
+    const summary = await currentNode().getInfo(this.info.address);
+    this.info.balance = String(summary.balance);
+    this.info.unconfirmedBalance = String(summary.unconfirmedBalance);
+  }
+
+  async setErc20(): Promise<void> {
+    this.info.kelv20 = await currentNode().getKelv20(this.info.address);
+  }
+
+  async setTxList(): Promise<void> {
+    this.txList = await currentNode().getTxList(this.info.address, 0);
   }
 }

@@ -1,4 +1,4 @@
-import { secp256k1 } from "@noble/curves/secp256k1.js";
+import { curve } from "./curve";
 import { base58check } from "./hash";
 import { networks, type Network } from "./networks";
 
@@ -22,17 +22,17 @@ export class KeyPair {
     if (
       !(privateKey instanceof Uint8Array) ||
       privateKey.length !== 32 ||
-      !secp256k1.utils.isValidSecretKey(privateKey)
+      !curve().utils.isValidSecretKey(privateKey)
     ) {
       throw new Error("private key is not a valid secp256k1 key");
     }
     const key = Uint8Array.from(privateKey);
-    return new KeyPair(secp256k1.getPublicKey(key, compressed), key, compressed, network);
+    return new KeyPair(curve().getPublicKey(key, compressed), key, compressed, network);
   }
 
   /** A key without a private part, able to give its address only. */
   static fromPublicKey(publicKey: Uint8Array, network: Network = networks.vorn): KeyPair {
-    secp256k1.Point.fromBytes(publicKey); // throws when not a point on the curve
+    curve().Point.fromBytes(publicKey); // throws when not a point on the curve
     return new KeyPair(Uint8Array.from(publicKey), undefined, publicKey.length === 33, network);
   }
 

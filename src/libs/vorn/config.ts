@@ -1,0 +1,32 @@
+/** Local devnet explorer, used when the build names no other. */
+export const DEFAULT_API_URL = "http://127.0.0.1:3301/api";
+export const DEFAULT_WEB_URL = "http://127.0.0.1:3301";
+
+/** Build-time variables that name the explorer. */
+export interface ExplorerEnv {
+  readonly VITE_VORN_API?: string;
+  readonly VITE_VORN_WEB?: string;
+}
+
+/** Base URLs of the explorer's API and web pages. */
+export interface ExplorerUrls {
+  readonly apiUrl: string;
+  readonly webUrl: string;
+}
+
+// Paths are appended directly, so a trailing slash would double up.
+const trimSlash = (url: string): string => url.replace(/\/+$/, "");
+
+/** The explorer URLs a set of build variables selects; an unset or empty variable keeps the devnet. */
+export function explorerUrls(env: ExplorerEnv): ExplorerUrls {
+  return {
+    apiUrl: trimSlash(env.VITE_VORN_API || DEFAULT_API_URL),
+    webUrl: trimSlash(env.VITE_VORN_WEB || DEFAULT_WEB_URL),
+  };
+}
+
+// `?.` keeps the module loadable outside Vite (plain Node scripts), where import.meta.env is absent.
+export const { apiUrl: VORN_API_URL, webUrl: VORN_WEB_URL } = explorerUrls({
+  VITE_VORN_API: import.meta.env?.VITE_VORN_API,
+  VITE_VORN_WEB: import.meta.env?.VITE_VORN_WEB,
+});

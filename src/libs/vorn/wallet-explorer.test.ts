@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ExplorerNode, UtxoRecord } from "./nodes/insight";
+import { KeyPair } from "./vorn-lib";
+import { REFRESH_AFTER_SEND_MS, VornWallet } from "./wallet";
+
+const fake = vi.hoisted(() => ({ node: {} as Record<string, ReturnType<typeof vi.fn>> }));
+vi.mock("./services", () => ({ currentNode: () => fake.node as unknown as ExplorerNode }));
+
+const WIF = "KwdMAjGmerYanjeui5SHS7JkmpZvVipYvB2LJGU1ZxJwYvP98617";
+const OTHER = VornWallet.restoreFromMnemonic("other", "").getAddress();
+const CONTRACT = "f2033ede578e17fa6231047265010445bca8cf1c";
+
+function utxos(address: string): UtxoRecord[] {
+  const txid = "11".repeat(32);
+  return [
+    {
+      address,
+      txid,
+      hash: txid,
+      vout: 0,
+      confirmations: 600,
+      isStake: false,
+      amount: 1,
+      satoshis: 100_000_000,
+    },
+  ];
+}
+
+beforeEach(() => {
+  fake.node = {
+    getUtxoList: vi.fn(async (address: string) => utxos(address)),
+    sendRawTx: vi.fn(async () => "ab".repeat(32)),
+    callContract: vi.fn(async () => "00".repeat(32)),
+    getInfo: vi.fn(async () => ({
+      balance: 1.5,
+      unconfirmedBalance: "0.25",
+      totalReceived: 2,
+      totalSent: 0.5,
+      txApperances: 3,
+    })),
+    getKelv20: vi.fn(async () => [{ amount: "5", contract: { symbol: "VTT" } }]),
+    getTxList: vi.fn(async () => ({ txs: [{ txid: "t" }] })),
+  };
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("key-bound transaction operations", () => {
+  it("fetch the key's own outputs once and build what the class-level operation builds", async () => {
+    const wallet = VornWallet.restoreFromWif(WIF);
+    const tx = await wallet.generateTx(OTHER, "0.5", "0.001");
+    expect(fake.node.getUtxoList).toHaveBeenCalledTimes(1);
+    expect(fake.node.getUtxoList).toHaveBeenCalledWith(wallet.getAddress());
+    expect(tx).toBe(VornWallet.generateTx(wallet, OTHER, "0.5", "0.001", utxos(wallet.getAddress())));
+    const call = await wallet.generateSendToContractTx(CONTRACT, "00", 150000, 40, "0.01");
+    expect(call).toBe(
+      VornWallet.generateSendToContractTx(
+        wallet,
+        CONTRACT,
+        "00",
+        150000,
+        40,
+        "0.01",
+        utxos(wallet.getAddress()),
+      ),
+    );
+    const create = await wallet.generateCreateContractTx("60", 150000, 40, "0.01");
+    expect(create).toMatch(/^[0-9a-f]+$/);
+  });
+
+  it("give false for a key without a private part, after one request", async () => {
+    const watch = new VornWallet(KeyPair.fromPublicKey(VornWallet.restoreFromWif(WIF).keyPair.publicKey));
+    expect(await watch.generateTx(OTHER, "0.5", "0.001")).toBe(false);
+    expect(await watch.generateSendToContractTx(CONTRACT, "00", 150000, 40, "0.01")).toBe(false);
+    expect(fake.node.getUtxoList).toHaveBeenCalledTimes(2);
+  });
+
+  it("pass the explorer's failure on", async () => {
+    fake.node.getUtxoList = vi.fn(async () => {
+      throw new Error("http 500");
+    });
+    await expect(VornWallet.restoreFromWif(WIF).generateTx(OTHER, "0.5", "0.001")).rejects.toThrow(
+      "http 500",
+    );
+  });
+});
+
+describe("broadcast and refresh", () => {
+  it("returns the id at once and refreshes the figures 3 seconds later", async () => {
+    vi.useFakeTimers();
+    const wallet = VornWallet.restoreFromWif(WIF);
+    expect(await wallet.sendRawTx("00")).toBe("ab".repeat(32));
+    expect(fake.node.getInfo).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(REFRESH_AFTER_SEND_MS);
+    expect(wallet.info).toMatchObject({
+      balance: "1.5",
+      unconfirmedBalance: "0.25",
+      kelv20: [{ amount: "5" }],
+    });
+    expect(wallet.txList).toEqual({ txs: [{ txid: "t" }] });
+    expect(fake.node.getTxList).toHaveBeenCalledWith(wallet.getAddress(), 0);
+  });
+
+  it("schedules nothing when the broadcast is refused", async () => {
+    vi.useFakeTimers();
+    fake.node.sendRawTx = vi.fn(async () => {
+      throw new Error("http 400");
+    });
+    await expect(VornWallet.restoreFromWif(WIF).sendRawTx("00")).rejects.toThrow("http 400");
+    await vi.advanceTimersByTimeAsync(REFRESH_AFTER_SEND_MS * 2);
+    expect(fake.node.getInfo).not.toHaveBeenCalled();
+  });
+
+  it("the class-level broadcast schedules no refresh", async () => {
+    vi.useFakeTimers();
+    await VornWallet.sendRawTx("00");
+    await vi.advanceTimersByTimeAsync(REFRESH_AFTER_SEND_MS * 2);
+    expect(fake.node.getInfo).not.toHaveBeenCalled();
+  });
+
+  it("init survives failing refreshes", async () => {
+    fake.node.getInfo = vi.fn(async () => {
+      throw new Error("offline");
+    });
+    const wallet = VornWallet.restoreFromWif(WIF);
+    wallet.init();
+    await vi.waitFor(() => expect(wallet.txList).toEqual({ txs: [{ txid: "t" }] }));
+    expect(wallet.info.balance).toBe("0");
+  });
+
+  it("callContract passes address and data through", async () => {
+    expect(await VornWallet.restoreFromWif(WIF).callContract(CONTRACT, "70a08231")).toBe("00".repeat(32));
+    expect(fake.node.callContract).toHaveBeenCalledWith(CONTRACT, "70a08231");
+  });
+});
