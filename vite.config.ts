@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from "node:url";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig } from "vitest/config";
-import { explorerUrlGuard } from "./build/explorer-url";
+import { explorerUrlGuard } from "./build/explorer-url.ts";
 
 export default defineConfig({
   plugins: [vue(), explorerUrlGuard()],

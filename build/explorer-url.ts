@@ -1,5 +1,5 @@
 import type { Plugin } from "vite";
-import { explorerUrls, type ExplorerEnv } from "../src/libs/vorn/config";
+import { explorerUrls, type ExplorerEnv } from "../src/libs/vorn/config.ts";
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
