@@ -42,5 +42,26 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The document store knows storage only.
+    files: ["src/db/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["vue", "vue-*", "vuex", "@vue/*", "@ionic/*"],
+              message: "The document store knows nothing of the UI.",
+            },
+            {
+              group: ["@/store/*", "@/store", "@/components/*"],
+              message: "The document store knows nothing of the store or screens.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -12,3 +12,8 @@ interface ImportMetaEnv {
   /** Explorer web base URL: scheme and host, no path. */
   readonly VITE_VORN_WEB?: string;
 }
+
+// vuex 4.1's package exports omit its type declarations; point the bundler resolution at them.
+declare module "vuex" {
+  export * from "vuex/types/index.d.ts";
+}

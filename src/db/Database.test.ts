@@ -1,0 +1,525 @@
+import "fake-indexeddb/auto";
+import { openDB } from "idb";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import type { Contact } from "@/models/AddressBook";
+import type { SettingsRecord } from "@/models/Settings";
+import { createUserProfile, IDENTIFICATION, type UserProfile } from "@/models/User";
+import type { WalletRecord } from "@/models/Wallets";
+import { DATABASE_VERSION, DOCUMENTS, Database, PROFILE_ID } from ".";
+
+const IDS = {
+  wallets: `${IDENTIFICATION}_wallets`,
+  settings: `${IDENTIFICATION}_settings`,
+  book: `${IDENTIFICATION}_book`,
+};
+
+const PROFILE: UserProfile = createUserProfile("ann@example.org", "Ann");
+
+function wallet(n: number): WalletRecord {
+  return {
+    name: `wallet ${n}`,
+    type: "VORN",
+    info: {
+      address: `VAddress${n}`,
+      balance: "0",
+      unconfirmedBalance: "0",
+      totalReceived: "0",
+      totalSent: "0",
+      totalTxs: "0",
+      tokens: [],
+    },
+    keystore: `{"version":1,"content":"sealed ${n}"}`,
+    txList: [],
+  };
+}
+
+function contact(n: number): Contact {
+  return { name: `contact ${n}`, info: `note ${n}`, type: "VORN", address: `VContact${n}` };
+}
+
+function settings(lan: string): SettingsRecord {
+  return { lan, nodes: { VORN: "https://api.example.org" }, explorer: { VORN: "https://example.org/" } };
+}
+
+let names = 0;
+/** Every test gets its own database, so none sees another's documents. */
+const freshName = (): string => `vorn-db-test-${++names}`;
+
+const opened: Database[] = [];
+
+async function open(name: string, identity: string | null = IDENTIFICATION): Promise<Database> {
+  const db = await Database.open(name);
+  opened.push(db);
+  if (identity) db.setTokenID(identity);
+  return db;
+}
+
+/** Every document of a database, read past `Database` straight from IndexedDB. */
+async function stored(name: string): Promise<Record<string, unknown>> {
+  const raw = await openDB(name);
+  try {
+    const keys = await raw.getAllKeys(DOCUMENTS);
+    const values = await raw.getAll(DOCUMENTS);
+    return Object.fromEntries(keys.map((key, i) => [String(key), values[i]]));
+  } finally {
+    raw.close();
+  }
+}
+
+/** Writes documents as another writer (an older build, another tab) would. */
+async function putRaw(name: string, documents: Record<string, unknown>): Promise<void> {
+  const raw = await openDB(name, DATABASE_VERSION, {
+    upgrade: (database) => void database.createObjectStore(DOCUMENTS),
+  });
+  try {
+    const tx = raw.transaction(DOCUMENTS, "readwrite");
+    await Promise.all([...Object.entries(documents).map(([id, body]) => tx.store.put(body, id)), tx.done]);
+  } finally {
+    raw.close();
+  }
+}
+
+let warn: MockInstance<typeof console.warn>;
+const warned = (text: string): boolean => warn.mock.calls.some(([message]) => String(message).includes(text));
+beforeEach(() => {
+  warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  for (const db of opened.splice(0)) db.close();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe("a first run, before any profile", () => {
+  it("reads nothing and writes nothing", async () => {
+    const name = freshName();
+    const db = await open(name, null);
+    expect(db.identity).toBeNull();
+    expect(await db.getProfile()).toBeNull();
+    expect(await db.getWallets()).toBeNull();
+    expect(await db.getSettings()).toBeNull();
+    expect(await db.getBook()).toBeNull();
+
+    await db.createSettings(settings("zh"));
+    await db.addContact(contact(1));
+    await db.addWallet(wallet(1));
+    await db.deleteContact(0);
+    expect(await stored(name)).toEqual({});
+  });
+
+  it("reads nothing for an identity whose documents do not exist yet", async () => {
+    const name = freshName();
+    await putRaw(name, { [PROFILE_ID]: PROFILE });
+    const db = await open(name);
+    expect(await db.getProfile()).toEqual(PROFILE);
+    expect([await db.getWallets(), await db.getSettings(), await db.getBook()]).toEqual([null, null, null]);
+  });
+});
+
+describe("the storage format", () => {
+  it("writes each document under its id with exactly its body", async () => {
+    const name = freshName();
+    const db = await open(name, null);
+    await db.createProfile(PROFILE);
+    expect(db.setTokenID(PROFILE.identification)).toBe(IDENTIFICATION);
+    await db.addWallet(wallet(1));
+    await db.createSettings(settings("en"));
+    await db.addContact(contact(1));
+
+    expect(await stored(name)).toStrictEqual({
+      user_profile: PROFILE,
+      TorvelinV1_wallets: { wallets: [wallet(1)] },
+      TorvelinV1_settings: { settings: settings("en") },
+      TorvelinV1_book: { book: [contact(1)] },
+    });
+  });
+
+  it("reads documents that another writer stored in that format", async () => {
+    const name = freshName();
+    await putRaw(name, {
+      user_profile: PROFILE,
+      TorvelinV1_wallets: { wallets: [wallet(1), wallet(2)] },
+      TorvelinV1_settings: { settings: settings("zh") },
+      TorvelinV1_book: { book: [contact(1)] },
+    });
+    const db = await open(name);
+    expect(await db.getProfile()).toStrictEqual(PROFILE);
+    expect(await db.getWallets()).toStrictEqual([wallet(1), wallet(2)]);
+    expect(await db.getSettings()).toStrictEqual(settings("zh"));
+    expect(await db.getBook()).toStrictEqual([contact(1)]);
+  });
+
+  const bookkeeping = { _id: "x", _rev: "3-abc", updated: 1700000000 };
+  it.each([
+    {
+      id: PROFILE_ID,
+      body: { ...PROFILE, ...bookkeeping },
+      read: (db: Database) => db.getProfile(),
+      want: PROFILE,
+    },
+    {
+      id: IDS.wallets,
+      body: { wallets: [wallet(1)], ...bookkeeping },
+      read: (db: Database) => db.getWallets(),
+      want: [wallet(1)],
+    },
+    {
+      id: IDS.settings,
+      body: { settings: settings("zh"), ...bookkeeping },
+      read: (db: Database) => db.getSettings(),
+      want: settings("zh"),
+    },
+    {
+      id: IDS.book,
+      body: { book: [contact(1)], ...bookkeeping },
+      read: (db: Database) => db.getBook(),
+      want: [contact(1)],
+    },
+  ])("ignores fields beyond the named ones in $id", async ({ id, body, read, want }) => {
+    const name = freshName();
+    await putRaw(name, { [id]: body });
+    expect(await read(await open(name))).toStrictEqual(want);
+  });
+
+  it.each([
+    { label: "the wallets document without a list", id: IDS.wallets, body: { wallet: [wallet(1)] } },
+    { label: "the wallets document holding a bare list", id: IDS.wallets, body: [wallet(1)] },
+    { label: "the book document with a text for its list", id: IDS.book, body: { book: "contact 1" } },
+  ])("refuses to read or extend $label, leaving it as it was", async ({ id, body }) => {
+    const name = freshName();
+    await putRaw(name, { [id]: body });
+    const db = await open(name);
+    const [read, add] =
+      id === IDS.wallets
+        ? [() => db.getWallets(), () => db.addWallet(wallet(2))]
+        : [() => db.getBook(), () => db.addContact(contact(2))];
+    await expect(read()).rejects.toThrow(`document "${id}" holds no`);
+    await expect(add()).rejects.toThrow(`document "${id}" holds no`);
+    expect(await stored(name)).toStrictEqual({ [id]: body });
+  });
+
+  it.each(["", undefined, 42])("refuses the identity prefix %j", async (prefix) => {
+    const db = await open(freshName(), null);
+    expect(() => db.setTokenID(prefix as string)).toThrow("identity prefix must be a non-empty text");
+    expect(db.identity).toBeNull();
+  });
+
+  it("stores plain copies of proxies and class instances", async () => {
+    class Entry {
+      constructor(
+        readonly name: string,
+        readonly info: string,
+        readonly type: string,
+        readonly address: string,
+      ) {}
+      get label(): string {
+        return `${this.name} <${this.address}>`;
+      }
+    }
+    const name = freshName();
+    const db = await open(name);
+    // A Proxy cannot be structured-cloned: reactive state from the screens would fail without a copy.
+    await db.addWallet(new Proxy(wallet(1), {}));
+    await db.addContact(new Entry("Bob", "", "VORN", "VBob"));
+    await db.createSettings(new Proxy(settings("zh"), {}));
+
+    const documents = await stored(name);
+    expect(documents[IDS.wallets]).toStrictEqual({ wallets: [wallet(1)] });
+    expect(documents[IDS.book]).toStrictEqual({
+      book: [{ name: "Bob", info: "", type: "VORN", address: "VBob" }],
+    });
+    expect(documents[IDS.settings]).toStrictEqual({ settings: settings("zh") });
+  });
+});
+
+const lists = [
+  {
+    kind: "wallets",
+    id: IDS.wallets,
+    entry: wallet,
+    add: (db: Database, n: number) => db.addWallet(wallet(n)),
+    read: (db: Database): Promise<unknown[] | null> => db.getWallets(),
+  },
+  {
+    kind: "book",
+    id: IDS.book,
+    entry: contact,
+    add: (db: Database, n: number) => db.addContact(contact(n)),
+    read: (db: Database): Promise<unknown[] | null> => db.getBook(),
+  },
+] as const;
+
+describe.each(lists)("the $kind list", ({ kind, id, entry, add, read }) => {
+  it("is created with one entry by the first add and appended to in order by the next", async () => {
+    const name = freshName();
+    const db = await open(name);
+    await add(db, 1);
+    expect(await stored(name)).toStrictEqual({ [id]: { [kind]: [entry(1)] } });
+    await add(db, 2);
+    await add(db, 3);
+    expect(await read(db)).toStrictEqual([entry(1), entry(2), entry(3)]);
+  });
+
+  it("is extended from storage, not from an earlier read", async () => {
+    const name = freshName();
+    const db = await open(name);
+    await add(db, 1);
+    const early = await read(db);
+    await putRaw(name, { [id]: { [kind]: [entry(1), entry(9)] } });
+    await add(db, 2);
+    expect(early).toStrictEqual([entry(1)]);
+    expect(await read(db)).toStrictEqual([entry(1), entry(9), entry(2)]);
+  });
+
+  it("keeps every one of 20 concurrent adds, in call order", async () => {
+    const db = await open(freshName());
+    const numbers = Array.from({ length: 20 }, (_, i) => i);
+    await Promise.all(numbers.map((n) => add(db, n)));
+    expect(await read(db)).toStrictEqual(numbers.map((n) => entry(n)));
+  });
+
+  it("keeps every add made at once from two tabs", async () => {
+    const name = freshName();
+    const [tabA, tabB] = [await open(name), await open(name)];
+    const numbers = Array.from({ length: 10 }, (_, i) => i);
+    await Promise.all(numbers.map((n) => add(n % 2 ? tabA : tabB, n)));
+    const kept = (await read(await open(name))) ?? [];
+    expect(kept).toHaveLength(numbers.length);
+    expect(kept).toEqual(expect.arrayContaining(numbers.map((n) => entry(n))));
+  });
+});
+
+describe("deleting a contact", () => {
+  const BOOK = [contact(1), contact(2), contact(3)];
+  it.each([
+    { position: 0, left: [contact(2), contact(3)] },
+    { position: 1, left: [contact(1), contact(3)] },
+    { position: 2, left: [contact(1), contact(2)] },
+    { position: 3, left: BOOK },
+    { position: 100, left: BOOK },
+  ])("at position $position rewrites the book as $left.length entries", async ({ position, left }) => {
+    const name = freshName();
+    // The extra field shows whether the document was written again: a rewrite drops it.
+    await putRaw(name, { [IDS.book]: { book: BOOK, revision: 7 } });
+    const db = await open(name);
+    await db.deleteContact(position);
+    expect(await stored(name)).toStrictEqual({ [IDS.book]: { book: left } });
+  });
+
+  it("writes nothing when there is no book", async () => {
+    const name = freshName();
+    await putRaw(name, { [IDS.wallets]: { wallets: [wallet(1)] } });
+    const db = await open(name);
+    await db.deleteContact(0);
+    expect(await stored(name)).toStrictEqual({ [IDS.wallets]: { wallets: [wallet(1)] } });
+  });
+
+  it.each([-1, 1.5, Number.NaN, Number.POSITIVE_INFINITY])(
+    "refuses position %s and keeps the book",
+    async (position) => {
+      const name = freshName();
+      await putRaw(name, { [IDS.book]: { book: BOOK } });
+      const db = await open(name);
+      await expect(db.deleteContact(position)).rejects.toThrow(
+        "contact position must be a whole number from 0",
+      );
+      expect(await db.getBook()).toStrictEqual(BOOK);
+    },
+  );
+
+  it("keeps the book consistent when adds and deletes run at once", async () => {
+    type Op = { add: number } | { remove: number };
+    const ops: Op[] = [
+      { remove: 0 },
+      { add: 4 },
+      { add: 5 },
+      { remove: 1 },
+      { remove: 9 },
+      { add: 6 },
+      { remove: 0 },
+      { add: 7 },
+      { remove: 2 },
+    ];
+    const name = freshName();
+    await putRaw(name, { [IDS.book]: { book: BOOK } });
+    const db = await open(name);
+    await Promise.all(
+      ops.map((op) => ("add" in op ? db.addContact(contact(op.add)) : db.deleteContact(op.remove))),
+    );
+
+    // The same calls made one after the other, on a plain list.
+    const expected = ops.reduce<Contact[]>(
+      (book, op) => ("add" in op ? [...book, contact(op.add)] : book.filter((_, i) => i !== op.remove)),
+      BOOK,
+    );
+    expect(await db.getBook()).toStrictEqual(expected);
+  });
+});
+
+describe("settings", () => {
+  it("gives the later of two writes after a restart", async () => {
+    const name = freshName();
+    const db = await open(name);
+    await db.createSettings(settings("zh"));
+    await db.createSettings({ ...settings("en"), nodes: { VORN: "https://other.example.org" } });
+    db.close();
+
+    const restarted = await open(name);
+    expect(await restarted.getSettings()).toStrictEqual({
+      ...settings("en"),
+      nodes: { VORN: "https://other.example.org" },
+    });
+  });
+});
+
+describe("a stored wallet", () => {
+  it("keeps the figures it was added with, whatever happens to the record in memory", async () => {
+    const name = freshName();
+    const db = await open(name);
+    const record = wallet(1);
+    await db.addWallet(record);
+    // What the balance refresh does to the in-memory record.
+    record.info.balance = "12.5";
+    record.info.totalTxs = "3";
+    record.info.tokens.push({
+      contract: { name: "Tok" },
+    } as unknown as WalletRecord["info"]["tokens"][number]);
+    record.txList.push({ txid: "ab" } as unknown as WalletRecord["txList"][number]);
+    await db.addWallet(wallet(2));
+
+    const [first] = (await (await open(name)).getWallets()) ?? [];
+    expect(first).toStrictEqual(wallet(1));
+  });
+});
+
+describe("failures of the database", () => {
+  const writes = [
+    { op: "createProfile", run: (db: Database) => db.createProfile(PROFILE) },
+    { op: "addWallet", run: (db: Database) => db.addWallet(wallet(2)) },
+    { op: "createSettings", run: (db: Database) => db.createSettings(settings("zh")) },
+    { op: "addContact", run: (db: Database) => db.addContact(contact(2)) },
+    { op: "deleteContact", run: (db: Database) => db.deleteContact(0) },
+  ];
+  const reads = [
+    { op: "getProfile", run: (db: Database) => db.getProfile() },
+    { op: "getWallets", run: (db: Database) => db.getWallets() },
+    { op: "getSettings", run: (db: Database) => db.getSettings() },
+    { op: "getBook", run: (db: Database) => db.getBook() },
+  ];
+  const BEFORE = {
+    [IDS.wallets]: { wallets: [wallet(1)] },
+    [IDS.settings]: { settings: settings("en") },
+    [IDS.book]: { book: [contact(1)] },
+  };
+
+  it.each([...writes, ...reads])(
+    "$op on a closed database rejects with its InvalidStateError",
+    async ({ run }) => {
+      const name = freshName();
+      await putRaw(name, BEFORE);
+      const db = await open(name);
+      db.close();
+      await expect(run(db)).rejects.toMatchObject({ name: "InvalidStateError" });
+      expect(await stored(name)).toStrictEqual(BEFORE);
+    },
+  );
+
+  it("closes when another tab opens a newer version, which then is not blocked", async () => {
+    const name = freshName();
+    const db = await open(name);
+    await db.addContact(contact(1));
+    const newer = await openDB(name, DATABASE_VERSION + 1);
+    newer.close();
+    expect(warned("closed for a newer version")).toBe(true);
+    await expect(db.addContact(contact(2))).rejects.toMatchObject({ name: "InvalidStateError" });
+  });
+
+  it("fails to open a database that a newer version has upgraded", async () => {
+    const name = freshName();
+    (await openDB(name, DATABASE_VERSION + 1)).close();
+    await expect(Database.open(name)).rejects.toMatchObject({ name: "VersionError" });
+  });
+
+  const put = IDBObjectStore.prototype.put;
+  const quota = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  const faults = [
+    {
+      fault: "a put that throws",
+      error: quota,
+      stub: () => {
+        throw quota;
+      },
+    },
+    {
+      fault: "a transaction aborted after its put",
+      error: { name: "AbortError" },
+      stub(this: IDBObjectStore, ...args: Parameters<IDBObjectStore["put"]>) {
+        const request = put.apply(this, args);
+        this.transaction.abort();
+        return request;
+      },
+    },
+  ];
+  describe.each(faults)("with $fault", ({ error, stub }) => {
+    it.each(writes)("$op rejects with the error and changes nothing", async ({ run }) => {
+      const name = freshName();
+      await putRaw(name, BEFORE);
+      const db = await open(name);
+      vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(stub);
+      const failed = run(db);
+      if (error instanceof DOMException) await expect(failed).rejects.toBe(error);
+      else await expect(failed).rejects.toMatchObject(error);
+      vi.restoreAllMocks();
+      expect(await stored(name)).toStrictEqual(BEFORE);
+    });
+  });
+});
+
+describe("persistent storage", () => {
+  it.each([
+    { answer: "absent", navigator: undefined, warning: "not available" },
+    { answer: "without persist", navigator: { storage: {} }, warning: "not available" },
+    {
+      answer: "refused",
+      navigator: { storage: { persist: () => Promise.resolve(false) } },
+      warning: "refused",
+    },
+    {
+      answer: "failing",
+      navigator: { storage: { persist: () => Promise.reject(new Error("denied")) } },
+      warning: "could not be requested",
+    },
+    {
+      answer: "throwing",
+      navigator: {
+        storage: {
+          persist: () => {
+            throw new Error("denied");
+          },
+        },
+      },
+      warning: "could not be requested",
+    },
+  ])("is warned about when $answer, and the database opens", async ({ navigator, warning }) => {
+    vi.stubGlobal("navigator", navigator);
+    const db = await open(freshName());
+    await db.addContact(contact(1));
+    await vi.waitFor(() => expect(warned(warning)).toBe(true));
+    expect(await db.getBook()).toStrictEqual([contact(1)]);
+  });
+
+  it("is asked for once per open, without a warning when granted", async () => {
+    let grant: (granted: boolean) => void = () => undefined;
+    const answered = new Promise<boolean>((resolve) => (grant = resolve));
+    const persist = vi.fn(() => answered);
+    vi.stubGlobal("navigator", { storage: { persist } });
+    const db = await open(freshName());
+    // The answer is still pending: opening did not wait for it.
+    await db.addWallet(wallet(1));
+    grant(true);
+    await answered;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(persist).toHaveBeenCalledOnce();
+    expect(warn).not.toHaveBeenCalled();
+  });
+});

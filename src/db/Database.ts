@@ -1,0 +1,218 @@
+import { openDB, type DBSchema, type IDBPDatabase } from "idb";
+import type { Contact } from "@/models/AddressBook";
+import type { SettingsRecord } from "@/models/Settings";
+import type { UserProfile } from "@/models/User";
+import type { WalletRecord } from "@/models/Wallets";
+
+export const DEFAULT_DATABASE_NAME = "vorn-db";
+export const DATABASE_VERSION = 1;
+/** The one object store: out-of-line keys are document ids, values are the JSON bodies. */
+export const DOCUMENTS = "documents";
+export const PROFILE_ID = "user_profile";
+
+/** Stored bodies of the per-identity documents. */
+export interface WalletsDocument {
+  wallets: WalletRecord[];
+}
+export interface SettingsDocument {
+  settings: SettingsRecord;
+}
+export interface BookDocument {
+  book: Contact[];
+}
+
+interface Schema extends DBSchema {
+  [DOCUMENTS]: { key: string; value: unknown };
+}
+
+type ListKind = "wallets" | "book";
+type DocumentIds = Record<ListKind | "settings", string>;
+
+/** A plain JSON copy, so reactive proxies and class instances never reach IndexedDB. */
+function plain<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+// A body of the wrong shape is refused, never overwritten: it may hold the only copy of a keystore.
+function listIn<T>(body: unknown, id: string, kind: ListKind): T[] {
+  const list = isObject(body) ? body[kind] : undefined;
+  if (!Array.isArray(list)) throw new Error(`document "${id}" holds no ${kind} list`);
+  return list as T[];
+}
+
+function settingsIn(body: unknown, id: string): SettingsRecord {
+  const settings = isObject(body) ? body.settings : undefined;
+  if (!isObject(settings)) throw new Error(`document "${id}" holds no settings record`);
+  return settings as unknown as SettingsRecord;
+}
+
+/**
+ * Asks the browser not to evict our storage: the keystores are the only copy of the keys.
+ * Never awaited, so a slow or missing answer cannot hold up opening.
+ */
+function askPersistentStorage(): void {
+  const storage = globalThis.navigator?.storage;
+  if (typeof storage?.persist !== "function") {
+    console.warn("Persistent storage is not available: the browser may evict the wallets.");
+    return;
+  }
+  Promise.resolve()
+    .then(() => storage.persist())
+    .then(
+      (granted) => {
+        if (!granted) console.warn("Persistent storage was refused: the browser may evict the wallets.");
+      },
+      (error: unknown) => console.warn("Persistent storage could not be requested:", error),
+    );
+}
+
+/**
+ * The app's documents in IndexedDB: the profile, and the wallets, settings and address book of
+ * the identity named by the profile. Every failure of the database rejects with its own error.
+ */
+export class Database {
+  readonly profileId = PROFILE_ID;
+  private prefix: string | null = null;
+  private ids: DocumentIds | null = null;
+
+  private constructor(
+    private readonly db: IDBPDatabase<Schema>,
+    readonly name: string,
+  ) {}
+
+  /** Opens (creating when needed) the named database. */
+  static async open(name = DEFAULT_DATABASE_NAME): Promise<Database> {
+    askPersistentStorage();
+    const db = await openDB<Schema>(name, DATABASE_VERSION, {
+      upgrade(database, oldVersion) {
+        if (oldVersion < 1) database.createObjectStore(DOCUMENTS);
+      },
+      blocked() {
+        // Another tab holds an older version open; the open completes once that tab lets go.
+        console.warn(`Database "${name}" waits for another tab to close it.`);
+      },
+      blocking(_current, _next, event) {
+        // Another tab upgrades or deletes the database: let it, and fail our later calls.
+        (event.target as IDBDatabase).close();
+        console.warn(`Database "${name}" was closed for a newer version opened elsewhere.`);
+      },
+      terminated() {
+        console.warn(`Database "${name}" was closed by the browser.`);
+      },
+    });
+    return new Database(db, name);
+  }
+
+  /** The identity prefix, or null before the profile is known. */
+  get identity(): string | null {
+    return this.prefix;
+  }
+
+  /** Sets the identity prefix and derives the per-identity document ids from it. */
+  setTokenID(prefix: string): string {
+    if (typeof prefix !== "string" || prefix === "") {
+      throw new Error(`identity prefix must be a non-empty text, got ${JSON.stringify(prefix)}`);
+    }
+    this.prefix = prefix;
+    this.ids = { wallets: `${prefix}_wallets`, settings: `${prefix}_settings`, book: `${prefix}_book` };
+    return prefix;
+  }
+
+  async getProfile(): Promise<UserProfile | null> {
+    const body = await this.db.get(DOCUMENTS, PROFILE_ID);
+    if (body === undefined) return null;
+    if (!isObject(body)) throw new Error(`document "${PROFILE_ID}" holds no profile record`);
+    // Only the record's own fields: a body may carry bookkeeping of whoever wrote it.
+    const { email, name, identification, avatar } = body as unknown as UserProfile;
+    return { email, name, identification, avatar };
+  }
+
+  async createProfile(profile: UserProfile): Promise<void> {
+    await this.db.put(DOCUMENTS, plain(profile), PROFILE_ID);
+  }
+
+  getWallets(): Promise<WalletRecord[] | null> {
+    return this.readList<WalletRecord>("wallets");
+  }
+
+  /** Appends to the stored list (creating it), read and written in one transaction. */
+  addWallet(record: WalletRecord): Promise<void> {
+    return this.append("wallets", record);
+  }
+
+  async getSettings(): Promise<SettingsRecord | null> {
+    const id = this.ids?.settings;
+    if (!id) return null;
+    const body = await this.db.get(DOCUMENTS, id);
+    return body === undefined ? null : settingsIn(body, id);
+  }
+
+  /** Stores the settings, replacing any stored before. */
+  async createSettings(settings: SettingsRecord): Promise<void> {
+    const id = this.ids?.settings;
+    if (!id) return;
+    const body: SettingsDocument = { settings: plain(settings) };
+    await this.db.put(DOCUMENTS, body, id);
+  }
+
+  getBook(): Promise<Contact[] | null> {
+    return this.readList<Contact>("book");
+  }
+
+  addContact(contact: Contact): Promise<void> {
+    return this.append("book", contact);
+  }
+
+  /** Removes the contact at a position; a position past the end still rewrites the book unchanged. */
+  async deleteContact(position: number): Promise<void> {
+    if (!Number.isInteger(position) || position < 0) {
+      throw new Error(`contact position must be a whole number from 0, got ${position}`);
+    }
+    const id = this.ids?.book;
+    if (!id) return;
+    await this.update(id, (body) => {
+      if (body === undefined) return undefined;
+      const book: BookDocument = { book: listIn<Contact>(body, id, "book").filter((_, i) => i !== position) };
+      return book;
+    });
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private async readList<T>(kind: ListKind): Promise<T[] | null> {
+    const id = this.ids?.[kind];
+    if (!id) return null;
+    const body = await this.db.get(DOCUMENTS, id);
+    return body === undefined ? null : listIn<T>(body, id, kind);
+  }
+
+  private async append(kind: ListKind, entry: WalletRecord | Contact): Promise<void> {
+    const id = this.ids?.[kind];
+    if (!id) return;
+    const copy = plain(entry);
+    await this.update(id, (body) => ({
+      [kind]: body === undefined ? [copy] : [...listIn(body, id, kind), copy],
+    }));
+  }
+
+  /**
+   * Reads a document and writes what `change` makes of it (nothing when it gives undefined), in
+   * one readwrite transaction. The transaction is made before the first await, so calls on the
+   * same document, from this tab or another, apply one after the other in call order.
+   */
+  private async update(id: string, change: (body: unknown) => unknown): Promise<void> {
+    const tx = this.db.transaction(DOCUMENTS, "readwrite");
+    // A failure before the put leaves nothing written, so the transaction may simply commit empty.
+    const readModifyWrite = async (): Promise<void> => {
+      const next = change(await tx.store.get(id));
+      if (next !== undefined) await tx.store.put(next, id);
+    };
+    await Promise.all([readModifyWrite(), tx.done]);
+  }
+}

@@ -1,0 +1,10 @@
+export {
+  DATABASE_VERSION,
+  DEFAULT_DATABASE_NAME,
+  DOCUMENTS,
+  PROFILE_ID,
+  Database,
+  type BookDocument,
+  type SettingsDocument,
+  type WalletsDocument,
+} from "./Database";

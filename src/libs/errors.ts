@@ -1,0 +1,14 @@
+/** Fixed English failure messages of the wallet core; screens map them to localised texts. */
+export const WALLET_TYPE_NOT_EXIST = "Wallet Type not exist.";
+export const WRONG_PRIVATE_KEY_FORMAT = "Wrong Private key format";
+export const WRONG_KEYSTORE_VERSION = "Wrong keystore version";
+export const WRONG_PASSPHRASE = "Wrong Passphrase";
+export const ADDRESS_IS_DIFFERENT = "The address is different";
+export const INVALID_VORN_ADDRESS = "invalid_vorn_address";
+export const WALLET_ADDRESS_USED = "wallet_address_used";
+export const HTTP_400 = "http 400";
+export { NOT_ENOUGH_VORN } from "./vorn/vorn-lib/utils";
+export const INVALID_URI = "Invalid Torvelin URI";
+export const INVALID_AMOUNT = "Invalid amount";
+/** Followed by the query key that asked for it. */
+export const UNKNOWN_REQUIRED_ARGUMENT = "Unknown required argument ";

@@ -1,0 +1,211 @@
+import {
+  ADDRESS_IS_DIFFERENT,
+  INVALID_VORN_ADDRESS,
+  WALLET_TYPE_NOT_EXIST,
+  WRONG_KEYSTORE_VERSION,
+  WRONG_PASSPHRASE,
+  WRONG_PRIVATE_KEY_FORMAT,
+} from "@/libs/errors";
+import { build, decode, encode, parse } from "@/libs/keyfile";
+import { encodeSendData, type Kelv20Token } from "@/libs/vorn/kelv20";
+import type { AddressSummary, TokenBalanceRecord, TxListAnswer, TxRecord } from "@/libs/vorn/nodes/insight";
+import { currentNode } from "@/libs/vorn/services";
+import { VornWallet } from "@/libs/vorn/wallet";
+
+/** Wallet kinds; only VORN wallets can be made, ETH serves the address book. */
+export const WalletTypes = { VORN: "VORN", ETH: "ETH" } as const;
+export type WalletType = (typeof WalletTypes)[keyof typeof WalletTypes];
+
+export const WalletColor: Record<WalletType, string> = { VORN: "BlueViolet", ETH: "SteelBlue" };
+export const WalletIcon: Record<WalletType, string> = {
+  VORN: "~/assets/tokens/vorn_symbol.png",
+  ETH: "~/assets/tokens/eth_symbol.png",
+};
+
+/** The stored form of a wallet; figures are texts, refreshed in memory only. */
+export interface WalletRecord {
+  name: string;
+  type: WalletType;
+  info: {
+    address: string;
+    balance: string;
+    unconfirmedBalance: string;
+    totalReceived: string;
+    totalSent: string;
+    totalTxs: string;
+    tokens: TokenBalanceRecord[];
+  };
+  keystore: string;
+  txList: TxRecord[];
+}
+
+/** Any record naming a wallet's address and keystore: what exports and sends take. */
+export interface WalletView {
+  address: string;
+  keystore: string;
+}
+
+export interface CoinPayment {
+  to: string;
+  amount: string;
+  fee: string;
+}
+
+export interface TokenPayment extends CoinPayment {
+  gasPrice: string | number;
+  gasLimit: string | number;
+}
+
+function requireVorn(type: string): void {
+  if (type !== WalletTypes.VORN) {
+    console.log(WALLET_TYPE_NOT_EXIST);
+    throw new Error(WALLET_TYPE_NOT_EXIST);
+  }
+}
+
+function walletRecord(name: string, address: string, keystore: string): WalletRecord {
+  return {
+    name,
+    type: WalletTypes.VORN,
+    info: {
+      address,
+      balance: "0",
+      unconfirmedBalance: "0",
+      totalReceived: "0",
+      totalSent: "0",
+      totalTxs: "0",
+      tokens: [],
+    },
+    keystore,
+    txList: [],
+  };
+}
+
+/** Opens a keystore with a passphrase: the live key, or "Wrong keystore version" / "Wrong Passphrase". */
+function openKeystore(keystore: unknown, passphrase: string): VornWallet {
+  const content = parse(keystore);
+  if (!content) throw new Error(WRONG_KEYSTORE_VERSION);
+  try {
+    return VornWallet.restoreFromWif(decode(content, passphrase));
+  } catch {
+    throw new Error(WRONG_PASSPHRASE);
+  }
+}
+
+function seal(key: VornWallet, passphrase: string): string {
+  const wif = key.getPrivKey();
+  if (!wif) throw new Error("the key has no private part");
+  return build(encode(wif, passphrase));
+}
+
+/** A wallet on a fresh key, its keystore sealed under the passphrase. */
+export function createWallet(name: string, type: string, passphrase: string): WalletRecord {
+  requireVorn(type);
+  // The phrase and its time passphrase are never kept: the keystore is the only copy of the key.
+  const key = VornWallet.restoreFromMnemonic(VornWallet.generateMnemonic(), Date.now());
+  return walletRecord(name, key.getAddress(), seal(key, passphrase));
+}
+
+/** A wallet of a WIF private key, sealed afresh (from the key's own export) under the passphrase. */
+export function importWalletPrivkey(
+  name: string,
+  type: string,
+  wif: string,
+  passphrase: string,
+): WalletRecord {
+  requireVorn(type);
+  try {
+    const key = VornWallet.restoreFromWif(wif);
+    return walletRecord(name, key.getAddress(), seal(key, passphrase));
+  } catch {
+    throw new Error(WRONG_PRIVATE_KEY_FORMAT);
+  }
+}
+
+/** A wallet of a keystore, kept exactly as given, so its passphrase stays the keystore's own. */
+export function importWalletKeystore(
+  name: string,
+  type: string,
+  keystore: string,
+  passphrase: string,
+): WalletRecord {
+  requireVorn(type);
+  return walletRecord(name, openKeystore(keystore, passphrase).getAddress(), keystore);
+}
+
+function openOwnKeystore(view: WalletView, passphrase: string): VornWallet {
+  const key = openKeystore(view.keystore, passphrase);
+  if (key.getAddress() !== view.address) throw new Error(ADDRESS_IS_DIFFERENT);
+  return key;
+}
+
+/** The wallet's private key as WIF, behind its passphrase. */
+export async function VornExportWIF(view: WalletView, passphrase: string): Promise<string> {
+  const wif = openOwnKeystore(view, passphrase).getPrivKey();
+  if (!wif) throw new Error(WRONG_PASSPHRASE);
+  return wif;
+}
+
+/** The wallet's keystore text unchanged, once the passphrase has proved to open it. */
+export async function VornExportKeystore(view: WalletView, passphrase: string): Promise<string> {
+  openOwnKeystore(view, passphrase);
+  return view.keystore;
+}
+
+export function isVornAddress(address: unknown): boolean {
+  return VornWallet.isVornAddress(address);
+}
+
+export function VornGetBalance(address: string): Promise<AddressSummary> {
+  return currentNode().getInfo(address);
+}
+
+export function VornGetTokens(address: string): Promise<TokenBalanceRecord[]> {
+  return currentNode().getKelv20(address);
+}
+
+export function VornGetTxlist(address: string, pageNum = 0): Promise<TxListAnswer> {
+  return currentNode().getTxList(address, pageNum);
+}
+
+function signed(tx: string | false): string {
+  if (tx === false) throw new Error("the key has no private part");
+  return tx;
+}
+
+/**
+ * Sends coins: passphrase first, then the recipient, and only then the explorer,
+ * so that the user sees failures in that order.
+ */
+export async function VornSendBalance(
+  view: WalletView,
+  passphrase: string,
+  payment: CoinPayment,
+): Promise<string> {
+  const key = openKeystore(view.keystore, passphrase);
+  if (!isVornAddress(payment.to)) throw new Error(INVALID_VORN_ADDRESS);
+  const rawtx = signed(await key.generateTx(payment.to, payment.amount, payment.fee));
+  return VornWallet.sendRawTx(rawtx);
+}
+
+/** Sends Kelv20 tokens through a call of the token's contract; gas is paid in coins. */
+export async function VornSendTokens(
+  view: WalletView,
+  passphrase: string,
+  token: Pick<Kelv20Token, "contract_address" | "decimals">,
+  payment: TokenPayment,
+): Promise<string> {
+  const key = openKeystore(view.keystore, passphrase);
+  if (!isVornAddress(payment.to)) throw new Error(INVALID_VORN_ADDRESS);
+  const data = encodeSendData(token, payment.to, payment.amount);
+  const rawtx = signed(
+    await key.generateSendToContractTx(
+      token.contract_address,
+      data,
+      payment.gasLimit,
+      payment.gasPrice,
+      payment.fee,
+    ),
+  );
+  return VornWallet.sendRawTx(rawtx);
+}

@@ -1,0 +1,50 @@
+import Big from "big.js";
+import type { State } from "./state";
+
+/** One wallet as the screens list it; figures in plain decimal text. */
+export interface WalletListEntry {
+  name: string;
+  type: string;
+  balance: string;
+  totalReceived: string;
+  totalSent: string;
+  totalTxs: string;
+  address: string;
+  keystore: string;
+}
+
+/** Exact decimal of a stored figure text (which may be in exponent form); anything else counts as 0. */
+function decimalOf(text: unknown): Big {
+  try {
+    return new Big(text as string);
+  } catch {
+    return new Big(0);
+  }
+}
+
+/** Plain positional text: no exponent, no trailing zeros after the point. */
+export const plain = (value: Big): string => value.toFixed();
+
+export const getters = {
+  database: (state: State) => state.database,
+  currentPageIndex: (state: State) => state.currentPageIndex,
+  currentWalletIndex: (state: State) => state.currentWalletIndex,
+  walletList: (state: State): WalletListEntry[] =>
+    state.wallets.map((w) => ({
+      name: w.name,
+      type: w.type,
+      balance: plain(decimalOf(w.info.balance).plus(decimalOf(w.info.unconfirmedBalance))),
+      totalReceived: plain(decimalOf(w.info.totalReceived)),
+      totalSent: plain(decimalOf(w.info.totalSent)),
+      totalTxs: plain(decimalOf(w.info.totalTxs)),
+      address: w.info.address,
+      keystore: w.keystore,
+    })),
+  txsList: (state: State) => state.wallets.map((w) => w.txList),
+  walletAddressList: (state: State) => state.wallets.map((w) => w.info.address),
+  addressBookList: (state: State) => state.addressBook,
+  userProfile: (state: State) => state.profile,
+  settings: (state: State) => state.settings,
+};
+
+export type Getters = { [K in keyof typeof getters]: ReturnType<(typeof getters)[K]> };

@@ -1,0 +1,99 @@
+import { markRaw } from "vue";
+import type { Database } from "@/db";
+import type { Contact } from "@/models/AddressBook";
+import type { SettingsRecord } from "@/models/Settings";
+import type { UserProfile } from "@/models/User";
+import type { WalletRecord } from "@/models/Wallets";
+import type { TokenBalanceRecord, TxRecord, Numeric } from "@/libs/vorn/nodes/insight";
+import * as types from "./mutation-types";
+import type { State } from "./state";
+
+/** Transactions per explorer page; page n sits at positions 10n to 10n + 9. */
+export const PAGE_SIZE = 10;
+
+export interface BalanceUpdate {
+  walletIndex: number;
+  balance: Numeric;
+  unconfirmedBalance: Numeric;
+  totalReceived: Numeric;
+  totalSent: Numeric;
+  totalTxs: Numeric;
+}
+
+export interface TxListUpdate {
+  walletIndex: number;
+  pageNum: number;
+  txList: TxRecord[];
+}
+
+export interface TokensUpdate {
+  walletIndex: number;
+  tokens: TokenBalanceRecord[];
+}
+
+/** Shortest text of a figure: a number prints as it reads back, a text stays as it came. */
+const figureText = (value: Numeric): string => String(value);
+
+export const mutations = {
+  [types.LOAD_WALLET](state: State, wallets: WalletRecord[]) {
+    state.wallets = [...wallets];
+  },
+  [types.ADD_WALLET](state: State, wallet: WalletRecord) {
+    state.wallets.push(wallet);
+  },
+  [types.UPDATE_VORN_BALANCE](state: State, update: BalanceUpdate) {
+    const wallet = state.wallets[update.walletIndex];
+    if (!wallet) return;
+    wallet.info.balance = figureText(update.balance);
+    wallet.info.unconfirmedBalance = figureText(update.unconfirmedBalance);
+    wallet.info.totalReceived = figureText(update.totalReceived);
+    wallet.info.totalSent = figureText(update.totalSent);
+    wallet.info.totalTxs = figureText(update.totalTxs);
+  },
+  [types.UPDATE_TXLIST](state: State, { walletIndex, pageNum, txList }: TxListUpdate) {
+    const wallet = state.wallets[walletIndex];
+    if (!wallet) return;
+    if (!Array.isArray(wallet.txList)) {
+      wallet.txList = [...txList];
+      return;
+    }
+    // Replaces the page's slots (as many as exist); a page past the end is appended.
+    wallet.txList.splice(pageNum * PAGE_SIZE, PAGE_SIZE, ...txList);
+  },
+  [types.UPDATE_TOKENS](state: State, { walletIndex, tokens }: TokensUpdate) {
+    const wallet = state.wallets[walletIndex];
+    if (wallet) wallet.info.tokens = tokens;
+  },
+  [types.LOAD_ADDRESS](state: State, book: Contact[]) {
+    state.addressBook = [...book];
+  },
+  [types.ADD_ADDRESS](state: State, contact: Contact) {
+    state.addressBook.push(contact);
+  },
+  [types.DELETE_ADDRESS](state: State, position: number) {
+    // A negative position would count from the end: only a real position removes anything.
+    if (Number.isInteger(position) && position >= 0) state.addressBook.splice(position, 1);
+  },
+  [types.LOAD_SETTINGS](state: State, settings: SettingsRecord) {
+    state.settings = settings;
+  },
+  [types.UPDATE_SETTINGS](state: State, settings: SettingsRecord) {
+    state.settings = settings;
+  },
+  [types.LOAD_PROFILE](state: State, profile: UserProfile | null) {
+    state.profile = profile;
+  },
+  [types.CHANGE_MAIN_PAGE](state: State, index: number) {
+    state.currentPageIndex = index;
+  },
+  [types.CHANGE_WALLET_INDEX](state: State, index: number) {
+    state.currentWalletIndex = index;
+  },
+  [types.SET_DATABASE](state: State, database: Database) {
+    // The handle is not data: keep it out of reactivity.
+    state.database = markRaw(database);
+  },
+  [types.SET_DATABASE_TOKENID](state: State, prefix: string) {
+    state.database?.setTokenID(prefix);
+  },
+};

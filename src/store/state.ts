@@ -1,0 +1,30 @@
+import type { Database } from "@/db";
+import type { Contact } from "@/models/AddressBook";
+import type { SettingsRecord } from "@/models/Settings";
+import type { UserProfile } from "@/models/User";
+import type { WalletRecord } from "@/models/Wallets";
+
+/** Root-screen tabs. */
+export const MainPage = { WALLET: 0, BROWSER: 1, SMART_CONTRACT: 2, PROFILE: 3 } as const;
+
+export interface State {
+  database: Database | null;
+  wallets: WalletRecord[];
+  addressBook: Contact[];
+  settings: SettingsRecord | Record<string, never>;
+  profile: UserProfile | null;
+  currentPageIndex: number;
+  currentWalletIndex: number;
+}
+
+export function defaultState(): State {
+  return {
+    database: null,
+    wallets: [],
+    addressBook: [],
+    settings: {},
+    profile: null,
+    currentPageIndex: MainPage.WALLET,
+    currentWalletIndex: 0,
+  };
+}
