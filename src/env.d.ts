@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_VORN_API?: string;
   /** Explorer web base URL: scheme and host, no path. */
   readonly VITE_VORN_WEB?: string;
+  /** Refresh interval of the wallet screens in milliseconds (30000 when unset). */
+  readonly VITE_POLL_INTERVAL_MS?: string;
 }
 
 // vuex 4.1's package exports omit its type declarations; point the bundler resolution at them.

@@ -1,7 +1,4 @@
-import { IonicVue } from "@ionic/vue";
-import { createApp } from "vue";
-import App from "./components/App.vue";
-import { router } from "./router";
+import { start } from "./app/start";
 
 import "@ionic/vue/css/core.css";
 import "@ionic/vue/css/normalize.css";
@@ -12,6 +9,4 @@ import "@ionic/vue/css/flex-utils.css";
 import "@ionic/vue/css/display.css";
 import "@ionic/vue/css/text-alignment.css";
 
-const app = createApp(App).use(IonicVue, { mode: "md" }).use(router);
-await router.isReady();
-app.mount("#app");
+start("#app");

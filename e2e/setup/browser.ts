@@ -21,8 +21,16 @@ function findChromium(): string {
   throw new Error("Chromium not found: put it on PATH or set CHROMIUM_PATH");
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `fakeCameraFile`: a Y4M video (see fake-camera.ts) shown by the page's camera, access granted. */
+export async function launchBrowser({ fakeCameraFile }: { fakeCameraFile?: string } = {}): Promise<Browser> {
   const isRoot = process.getuid?.() === 0;
+  const camera = fakeCameraFile
+    ? [
+        "--use-fake-device-for-media-stream",
+        "--use-fake-ui-for-media-stream",
+        `--use-file-for-fake-video-capture=${fakeCameraFile}`,
+      ]
+    : [];
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -35,13 +43,20 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...camera,
     ],
   });
 }
 
-export async function newPhonePage(browser: Browser): Promise<Page> {
+/** A fresh phone: its own storage, touch, and the main screen as tall as the viewport. */
+export async function newPhonePage(
+  browser: Browser,
+  size: { width?: number; height?: number } = {},
+): Promise<Page> {
+  const viewport = { ...PHONE, ...size };
   const context = await browser.newContext({
-    viewport: PHONE,
+    viewport,
+    screen: viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -5,6 +5,9 @@ import type { TestProject } from "vitest/node";
 import { build, preview } from "vite";
 import { startDevnet } from "../../devnet/server";
 
+/** The refresh interval of the app built for end-to-end tests. */
+export const POLL_INTERVAL_MS = 1500;
+
 declare module "vitest" {
   export interface ProvidedContext {
     appUrl: string;
@@ -21,6 +24,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const outDir = mkdtempSync(join(tmpdir(), "vorn-e2e-"));
   process.env.VITE_VORN_API = devnet.apiUrl;
   process.env.VITE_VORN_WEB = devnet.webUrl;
+  // Short refresh ticks, so tests see a polling refresh without waiting 30 seconds.
+  process.env.VITE_POLL_INTERVAL_MS = String(POLL_INTERVAL_MS);
   await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
   const server = await preview({
     preview: { host: "127.0.0.1", port: 0, strictPort: false },

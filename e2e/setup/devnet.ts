@@ -1,0 +1,22 @@
+import { inject } from "vitest";
+
+async function post<T>(path: string, body: unknown): Promise<T> {
+  const response = await fetch(`${inject("devnetApi")}/devnet/${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`devnet ${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+/** Pays coins to an address from the devnet's faucet; mined at the next block. */
+export const faucet = (address: string, amount: string) =>
+  post<{ txid: string }>("faucet", { address, amount }).then((r) => r.txid);
+
+/** Mines blocks at once. */
+export const mine = (blocks = 1) => post<{ height: number }>("mine", { blocks }).then((r) => r.height);
+
+/** Hands whole tokens of a devnet token ("VTT", 8 decimals; "KLV", 18 decimals) to an address. */
+export const giveTokens = (address: string, symbol: string, amount: string) =>
+  post<unknown>("tokens", { address, symbol, amount });

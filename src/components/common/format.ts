@@ -1,0 +1,13 @@
+/** First k characters, "....", last k characters; short texts stand whole on both sides. */
+export function shorten(text: string, k = 12): string {
+  return `${text.slice(0, k)}....${text.slice(-k)}`;
+}
+
+/** A text longer than n characters shows as its first n and "...". */
+export function ellipsis(text: string, n = 10): string {
+  return text.length > n ? `${text.slice(0, n)}...` : text;
+}
+
+/** Colours of incoming and outgoing amounts across the wallet screens. */
+export const RECEIVE_COLOR = "#34acaf";
+export const SEND_COLOR = "#9d538e";

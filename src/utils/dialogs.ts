@@ -1,0 +1,198 @@
+import { Haptics } from "@capacitor/haptics";
+import { actionSheetController, alertController, toastController } from "@ionic/vue";
+import "./dialogs.css";
+
+/** The alert title, the same in every language. */
+export const ALERT_TITLE = "VornWallet";
+export const TOAST_VIBRATION_MS = 100;
+export const TOAST_DURATION_MS = 3500;
+export const SUCCESS_BANNER_MS = 10_000;
+export const ERROR_BANNER_MS = 5000;
+
+const OK_ROLE = "ok";
+const INPUT = "text";
+
+export interface PromptOptions {
+  title?: string;
+  message?: string;
+  okButtonText?: string;
+  cancelButtonText?: string;
+}
+
+/** `result`: the OK button was pressed; `text`: what was typed (empty after a cancel). */
+export interface PromptResult {
+  result: boolean;
+  text: string;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  okButtonText: string;
+  cancelButtonText: string;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  actions: string[];
+  cancelButtonText: string;
+}
+
+/** A modal alert titled "VornWallet"; completes when it is closed. */
+export async function alert(message = "", okText = "OK"): Promise<void> {
+  const overlay = await alertController.create({ header: ALERT_TITLE, message, buttons: [okText] });
+  await overlay.present();
+  await overlay.onDidDismiss();
+}
+
+/** A passphrase prompt: the input hides its characters and is never offered for saving. */
+export function prompPassphrase({
+  title = "Passphrase",
+  message = "Please Enter your Passphrase:",
+  okButtonText = "Ok",
+  cancelButtonText = "Cancel",
+}: PromptOptions = {}): Promise<PromptResult> {
+  return prompt(title, message, okButtonText, cancelButtonText, { type: "password" });
+}
+
+/** An amount prompt with the decimal-number keyboard. */
+export function prompAmount({
+  title = "",
+  message = "",
+  okButtonText = "Ok",
+  cancelButtonText = "Cancel",
+}: PromptOptions = {}): Promise<PromptResult> {
+  return prompt(title, message, okButtonText, cancelButtonText, { type: "text", inputmode: "decimal" });
+}
+
+async function prompt(
+  header: string,
+  message: string,
+  okText: string,
+  cancelText: string,
+  input: { type: "password" | "text"; inputmode?: "decimal" },
+): Promise<PromptResult> {
+  const overlay = await alertController.create({
+    header,
+    message,
+    inputs: [
+      {
+        name: INPUT,
+        type: input.type,
+        attributes: {
+          autocomplete: "off",
+          autocapitalize: "off",
+          spellcheck: false,
+          ...(input.inputmode && { inputmode: input.inputmode }),
+        },
+      },
+    ],
+    buttons: [
+      { text: cancelText, role: "cancel" },
+      { text: okText, role: OK_ROLE },
+    ],
+  });
+  await overlay.present();
+  const { data, role } = await overlay.onDidDismiss<{ values?: Record<string, unknown> }>();
+  // Cancel and backdrop taps hand back no text: what was typed may be a passphrase.
+  if (role !== OK_ROLE) return { result: false, text: "" };
+  return { result: true, text: String(data?.values?.[INPUT] ?? "") };
+}
+
+/** A confirmation dialog: true for OK, false for cancel or a tap beside it. */
+export async function confirm({
+  title,
+  message,
+  okButtonText,
+  cancelButtonText,
+}: ConfirmOptions): Promise<boolean> {
+  const overlay = await alertController.create({
+    header: title,
+    message,
+    buttons: [
+      { text: cancelButtonText, role: "cancel" },
+      { text: okButtonText, role: OK_ROLE },
+    ],
+  });
+  await overlay.present();
+  const { role } = await overlay.onDidDismiss();
+  return role === OK_ROLE;
+}
+
+/** An action sheet: the chosen action's text, or the cancel text when none was chosen. */
+export async function actionSheet({ title, actions, cancelButtonText }: ActionSheetOptions): Promise<string> {
+  const overlay = await actionSheetController.create({
+    header: title,
+    buttons: [
+      ...actions.map((text) => ({ text, data: text })),
+      { text: cancelButtonText, role: "cancel", data: cancelButtonText },
+    ],
+  });
+  await overlay.present();
+  const { data } = await overlay.onDidDismiss<string>();
+  return typeof data === "string" ? data : cancelButtonText;
+}
+
+/** A 100 ms vibration, then the text as a long toast; completes when the toast has gone. */
+export async function toast(text = ""): Promise<void> {
+  await vibrate(TOAST_VIBRATION_MS);
+  const overlay = await toastController.create({
+    message: text,
+    duration: TOAST_DURATION_MS,
+    position: "bottom",
+  });
+  await overlay.present();
+  await overlay.onDidDismiss();
+}
+
+async function vibrate(duration: number): Promise<void> {
+  try {
+    await Haptics.vibrate({ duration });
+  } catch {
+    // No haptics plugin or engine here: the browser's vibrator, where there is one.
+    globalThis.navigator?.vibrate?.(duration);
+  }
+}
+
+/** A green success banner with title and message, for 10 seconds or until tapped. */
+export function feedbackSuccess(title = "Success", message = ""): Promise<void> {
+  return banners.show({ header: title, message, kind: "success", duration: SUCCESS_BANNER_MS });
+}
+
+/** An error banner whose title is the text, in black. */
+export function feedbackError(text = ""): Promise<void> {
+  return banners.show({ header: text, kind: "error", duration: ERROR_BANNER_MS });
+}
+
+interface Banner {
+  header: string;
+  message?: string;
+  kind: "success" | "error";
+  duration: number;
+}
+
+/** One banner at a time, at the top of the screen: a new one replaces the one shown. */
+function createBannerPresenter() {
+  let shown: HTMLIonToastElement | undefined;
+  return {
+    async show({ header, message, kind, duration }: Banner): Promise<void> {
+      const overlay = await toastController.create({
+        header,
+        message,
+        duration,
+        position: "top",
+        swipeGesture: "vertical",
+        cssClass: ["vorn-banner", `vorn-banner-${kind}`],
+      });
+      overlay.addEventListener("click", () => void overlay.dismiss());
+      const previous = shown;
+      shown = overlay;
+      await previous?.dismiss();
+      await overlay.present();
+      await overlay.onDidDismiss();
+      if (shown === overlay) shown = undefined;
+    },
+  };
+}
+
+const banners = createBannerPresenter();
