@@ -17,6 +17,12 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_" }],
+      // TypeScript checks names itself, DOM types included.
+      "no-undef": "off",
+      // Ionic's components are web components: `slot="start"` is their own attribute, not Vue 2's.
+      "vue/no-deprecated-slot-attribute": "off",
+      // Screen and control names are fixed by the design (App, Clickable...).
+      "vue/multi-word-component-names": "off",
     },
   },
   {

@@ -12,12 +12,12 @@ import {
 import { screenTable } from "@/router/screens";
 import { createStore, key } from "@/store";
 import { exitApp, getScreen, installDefaultBack, setStatusBarColors } from "@/utils/application";
-import Shell from "./Shell.vue";
+import AppShell from "./AppShell.vue";
 
 /** Starts the app: texts in English, the store, navigation, the status bar, then the root screen. */
 export function start(selector: string): void {
   const store = createStore();
-  const app = createApp(Shell).use(IonicVue, { mode: "md" }).use(i18n).use(store, key);
+  const app = createApp(AppShell).use(IonicVue, { mode: "md" }).use(i18n).use(store, key);
   installScreens(screenTable);
   installScreenHeight(() => getScreen().heightDIPs);
   // Without a screen's own handler, the back key leaves the top screen, or the app from the last one.
