@@ -1,6 +1,7 @@
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { PHONE, launchBrowser, newPhonePage, screenshot } from "./setup/browser";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { isTextVisible, openApp } from "./setup/app";
+import { PHONE, launchBrowser, screenshot } from "./setup/browser";
 
 describe("the built app", () => {
   let browser: Browser;
@@ -11,13 +12,10 @@ describe("the built app", () => {
     await browser?.close();
   });
 
-  it("opens at a phone viewport and shows an Ionic page", async () => {
-    const page = await newPhonePage(browser);
-    await page.goto(inject("appUrl"));
-    await expect
-      .poll(() => page.locator("ion-router-outlet > .ion-page:not(.ion-page-invisible)").count())
-      .toBe(1);
-    await expect.poll(() => page.getByText("VornWallet", { exact: true }).isVisible()).toBe(true);
+  it("opens at a phone viewport with one Ionic page on screen", async () => {
+    const page = await openApp(browser);
+    await expect.poll(() => isTextVisible(page, "Create User Identity")).toBe(true);
+    expect(await page.locator(".nav-screen .ion-page").count()).toBe(1);
     expect(page.viewportSize()).toEqual(PHONE);
     await screenshot(page, "app-start");
   });
