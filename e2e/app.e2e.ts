@@ -15,7 +15,8 @@ describe("the built app", () => {
   it("opens at a phone viewport with one Ionic page on screen", async () => {
     const page = await openApp(browser);
     await expect.poll(() => isTextVisible(page, "Create User Identity")).toBe(true);
-    expect(await page.locator(".nav-screen .ion-page").count()).toBe(1);
+    // The root it replaced leaves the screen once its transition ends.
+    await expect.poll(() => page.locator(".nav-screen .ion-page").count()).toBe(1);
     expect(page.viewportSize()).toEqual(PHONE);
     await screenshot(page, "app-start");
   });
