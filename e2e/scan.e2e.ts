@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { createWallet } from "../src/models/Wallets";
 import { isTextVisible, openApp } from "./setup/app";
@@ -20,12 +20,15 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
+const recipient = (page: Page) => page.locator("ion-input.to-addr input").inputValue();
+const amount = (page: Page) => page.locator("ion-input.amount input").inputValue();
+
 /** The root screen of a phone whose camera sees a QR code of this text. */
 async function rootSeeing(text: string, name: string) {
   const browser = await launchBrowser({ fakeCameraFile: writeFakeCamera(join(folder, `${name}.y4m`), text) });
   browsers.push(browser);
   const page = await openApp(browser, DOCUMENTS);
-  await expect.poll(() => isTextVisible(page, "Scanner")).toBe(true);
+  await expect.poll(() => isTextVisible(page, "VORN-Scanner")).toBe(true);
   await page.getByRole("button", { name: "Scan" }).click();
   return page;
 }
@@ -33,18 +36,15 @@ async function rootSeeing(text: string, name: string) {
 describe("scanning from the root screen", () => {
   it("opens the send screen with the address and amount of a payment request", async () => {
     const page = await rootSeeing(`vorn:${PAYEE}?amount=1.50`, "payment");
-    await expect
-      .poll(() => page.locator(".send-to").first().textContent(), { timeout: 20_000 })
-      .toContain(PAYEE);
-    expect(await page.locator(".send-amount").first().textContent()).toContain("1.5");
+    await expect.poll(() => recipient(page), { timeout: 20_000 }).toBe(PAYEE);
+    expect(await amount(page)).toBe("1.5");
     await screenshot(page, "scan-payment");
   });
 
   it("opens the send screen for a bare address, without an amount", async () => {
     const page = await rootSeeing(PAYEE, "address");
-    await expect
-      .poll(() => page.locator(".send-to").first().textContent(), { timeout: 20_000 })
-      .toContain(PAYEE);
+    await expect.poll(() => recipient(page), { timeout: 20_000 }).toBe(PAYEE);
+    expect(await amount(page)).toBe("");
   });
 
   it("shows any other text on the scan-result screen", async () => {

@@ -37,7 +37,7 @@ describe("start-up", () => {
 
   it("shows the root screen with its tabs for a user with a wallet, in English and Chinese", async () => {
     const page = await open(withWallet);
-    await expect.poll(() => visible(page, "Everyday")).toBe(true);
+    await expect.poll(() => visible(page, "VORN-Everyday")).toBe(true);
     for (const name of ["Wallet", "Browser", "Smart Contract", "Profile"]) {
       expect(await page.getByRole("tab", { name }).isVisible()).toBe(true);
     }
@@ -61,14 +61,14 @@ describe("the back key on the root screen", () => {
   it("exits on a second press within 3 seconds, and only warns when the presses are 4 seconds apart", async () => {
     const page = await open(withWallet);
     await page.clock.install();
-    await expect.poll(() => visible(page, "Everyday")).toBe(true);
+    await expect.poll(() => visible(page, "VORN-Everyday")).toBe(true);
     const toast = () => page.locator("ion-toast").filter({ hasText: "Press back button again to exit." });
 
     await page.goBack();
     await expect.poll(() => toast().count()).toBeGreaterThan(0);
     await page.clock.fastForward(4000);
     await page.goBack();
-    await expect.poll(() => visible(page, "Everyday")).toBe(true);
+    await expect.poll(() => visible(page, "VORN-Everyday")).toBe(true);
     expect(page.url()).toContain(new URL(inject("appUrl")).host);
 
     await page.clock.fastForward(2000);
@@ -84,7 +84,7 @@ describe("small screens", () => {
     [641, false],
   ])("a phone %i px tall uses the small styles: %s", async (height, small) => {
     const page = await open(withWallet, height);
-    await expect.poll(() => visible(page, "Everyday")).toBe(true);
+    await expect.poll(() => visible(page, "VORN-Everyday")).toBe(true);
     expect(await page.locator(".main-container-sm").count()).toBe(small ? 1 : 0);
     expect(await page.locator(".main-container").count()).toBe(small ? 0 : 1);
     await page.context().close();

@@ -16,6 +16,21 @@ export const screenTable: Record<string, Component> = {
   address_book_page: lazy(() => import("@/components/profile/AddressBookPage.vue")),
   new_contact_page: lazy(() => import("@/components/profile/contact/NewContactPage.vue")),
   view_contact_page: lazy(() => import("@/components/profile/contact/ViewContactPage.vue")),
+  manage_page: lazy(() => import("@/components/profile/wallet/ManagePage.vue")),
+  manage_vorn: lazy(() => import("@/components/profile/wallet/vorn/ManageVorn.vue")),
+  export_vorn_page: lazy(() => import("@/components/profile/wallet/vorn/ExportVornPage.vue")),
+  add_page: lazy(() => import("@/components/profile/wallet/AddPage.vue")),
+  create_vorn_page: lazy(() => import("@/components/profile/wallet/vorn/CreateVornPage.vue")),
+  import_vorn_page: lazy(() => import("@/components/profile/wallet/vorn/ImportVornPage.vue")),
+  view_user_page: lazy(() => import("@/components/profile/user/ViewUserPage.vue")),
+  settings_page: lazy(() => import("@/components/profile/SettingsPage.vue")),
+  languages_page: lazy(() => import("@/components/profile/settings/LanguagesPage.vue")),
+  node_page: lazy(() => import("@/components/profile/settings/NodePage.vue")),
+  about_page: lazy(() => import("@/components/profile/AboutPage.vue")),
+  terms_page: lazy(() => import("@/components/profile/TermsPage.vue")),
+  privacy_policy_page: lazy(() => import("@/components/profile/PrivacyPolicyPage.vue")),
+  webview_page: lazy(() => import("@/components/WebviewPage.vue")),
+  search_page: lazy(() => import("@/components/SearchPage.vue")),
 };
 
 export type ScreenName = keyof typeof screenTable;

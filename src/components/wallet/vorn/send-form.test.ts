@@ -1,0 +1,269 @@
+import { describe, expect, it } from "vitest";
+import { i18n, t } from "@/i18n";
+import { HTTP_400, INVALID_VORN_ADDRESS, NOT_ENOUGH_VORN, WRONG_PASSPHRASE } from "@/libs/errors";
+import {
+  FEE_SLIDER,
+  MIN_FEE,
+  availableBalance,
+  failureText,
+  feeOfInput,
+  feeOfSlider,
+  formProblem,
+  initialForm,
+  isFormValid,
+  isNumberText,
+  sliderOfFee,
+  useSendAction,
+  type FormProblem,
+  type SendForm,
+  type SendSteps,
+} from "./send-form";
+
+const OWN = "EownAddressOfTheWallet";
+const PAYEE = "EpayeeAddressSomewhere";
+const form = (changes: Partial<SendForm> = {}): SendForm => ({ ...initialForm(PAYEE, "0.5"), ...changes });
+
+describe("number texts", () => {
+  it.each(["1", "1.", "0.5", "10.25", "007", "0"])("%j is a number text", (text) => {
+    expect(isNumberText(text)).toBe(true);
+  });
+  it.each([".5", "1e3", "-1", "+1", "1,5", "", " 1", "1 ", "1.2.3", "0x10", "Infinity"])(
+    "%j is not",
+    (text) => expect(isNumberText(text)).toBe(false),
+  );
+});
+
+describe("available balance", () => {
+  it.each([
+    { balance: "1", fee: "0.01", token: undefined, available: "0.99" },
+    { balance: "1", fee: "0.02", token: undefined, available: "0.98" },
+    { balance: "0.3", fee: "0.1", token: undefined, available: "0.2" }, // exact, not 0.19999…
+    { balance: "123456789.12345678", fee: "0.00000001", token: undefined, available: "123456789.12345677" },
+    { balance: "0.005", fee: "0.01", token: undefined, available: "0" },
+    { balance: "0.01", fee: "0.01", token: undefined, available: "0" },
+    { balance: "1", fee: "abc", token: undefined, available: "0" },
+    { balance: "1", fee: "1e-3", token: undefined, available: "0" },
+    { balance: "0.00000001", fee: "0", token: undefined, available: "0.00000001" }, // plain, no exponent
+    { balance: "", fee: "0.01", token: undefined, available: "" },
+    { balance: undefined, fee: "0.01", token: undefined, available: "" },
+    { balance: "0", fee: "0.01", token: { amount: "250" }, available: "250" },
+    { balance: "5", fee: "9", token: { amount: "250" }, available: "250" },
+    { balance: "", fee: "0.01", token: { amount: "250" }, available: "" },
+  ])("balance $balance, fee $fee, token $token: $available", ({ balance, fee, token, available }) => {
+    expect(availableBalance(balance, fee, token)).toBe(available);
+  });
+});
+
+describe("form validity", () => {
+  it("accepts a filled form with the default fee and gas", () => {
+    expect(isFormValid(form(), "1")).toBe(true);
+  });
+
+  it.each<[string, Partial<SendForm>, string]>([
+    ["no recipient", { toAddr: "" }, "1"],
+    ["an amount of zero", { amount: "0" }, "1"],
+    ["an empty amount", { amount: "" }, "1"],
+    ["an amount above what is available", { amount: "1.00000001" }, "1"],
+    ["an amount that is no number text", { amount: ".5" }, "1"],
+    ["an amount in exponent form", { amount: "5e-1" }, "1"],
+    ["a negative amount", { amount: "-1" }, "1"],
+    ["a fee below 0.001", { fee: "0.0009" }, "1"],
+    ["a fee that is no number text", { fee: ".01" }, "1"],
+    ["a gas price of 39", { gasPrice: "39" }, "1"],
+    ["a gas price that is no number text", { gasPrice: "40a" }, "1"],
+    ["a gas limit of 0", { gasLimit: "0" }, "1"],
+    ["an empty gas limit", { gasLimit: "" }, "1"],
+    ["nothing available (no wallet)", {}, ""],
+    ["an available figure of 0", {}, "0"],
+  ])("refuses %s", (_, changes, available) => {
+    expect(isFormValid(form(changes), available)).toBe(false);
+  });
+
+  it.each<[string, Partial<SendForm>, string]>([
+    ["the whole available amount", { amount: "1" }, "1"],
+    ["an amount written with a trailing point", { amount: "1." }, "1"],
+    ["the smallest fee", { fee: MIN_FEE }, "1"],
+    ["a fee far above 1", { fee: "25" }, "1"],
+    ["a gas price of 40 and a gas limit of 1", { gasPrice: "40", gasLimit: "1" }, "1"],
+    ["more token decimals than a coin has", { amount: "0.000000000000000001" }, "250"],
+  ])("accepts %s", (_, changes, available) => {
+    expect(isFormValid(form(changes), available)).toBe(true);
+  });
+
+  it("follows the fee: 0.99 of a balance of 1 is valid at fee 0.01 and not at 0.02", () => {
+    const at = (fee: string) => {
+      const f = form({ fee, amount: availableBalance("1", "0.01") });
+      return isFormValid(f, availableBalance("1", fee));
+    };
+    expect(at("0.01")).toBe(true);
+    expect(at("0.02")).toBe(false);
+  });
+});
+
+describe("the reason a form cannot be confirmed", () => {
+  it.each<[string, Partial<SendForm>, FormProblem | null]>([
+    ["a valid payment to someone else", {}, null],
+    ["a payment to the wallet itself", { toAddr: OWN }, "common.notify.send_to_your_self"],
+    ["an invalid form", { amount: "" }, "common.notify.enter_corrected_data"],
+    [
+      "an invalid form to the wallet itself",
+      { toAddr: OWN, amount: "" },
+      "common.notify.enter_corrected_data",
+    ],
+    ["the own address in other case", { toAddr: OWN.toLowerCase() }, null],
+  ])("%s", (_, changes, problem) => {
+    expect(formProblem(form(changes), "1", OWN)).toBe(problem);
+  });
+});
+
+describe("fee slider", () => {
+  it.each([
+    [1, "0.001"],
+    [10, "0.01"],
+    [15, "0.015"],
+    [500, "0.5"],
+    [1000, "1"],
+  ])("position %i is the fee %s", (position, fee) => {
+    expect(feeOfSlider(position)).toBe(fee);
+  });
+
+  it("shows every fee it sets at the position it was set from", () => {
+    for (let p = FEE_SLIDER.min; p <= FEE_SLIDER.max; p++) expect(sliderOfFee(feeOfSlider(p))).toBe(p);
+  });
+
+  it.each([
+    ["0.01", 10],
+    ["0.0015", 1.5],
+    ["0.0001", FEE_SLIDER.min],
+    ["5", FEE_SLIDER.max],
+    ["abc", FEE_SLIDER.min],
+    ["1e-2", FEE_SLIDER.min],
+  ])("the fee %s sits at position %d", (fee, position) => {
+    expect(sliderOfFee(fee)).toBe(position);
+  });
+});
+
+describe("fee field", () => {
+  it.each([
+    ["", MIN_FEE],
+    ["   ", MIN_FEE],
+    [" 0.02 ", "0.02"],
+    ["0", "0"],
+  ])("typing %j stores %j", (typed, stored) => {
+    expect(feeOfInput(typed)).toBe(stored);
+  });
+});
+
+describe("failure texts", () => {
+  const cases = [
+    { error: new Error(WRONG_PASSPHRASE), en: "Wrong Passphrase", zh: "错误的密码短语" },
+    { error: new Error(INVALID_VORN_ADDRESS), en: "Invalid Torvelin address", zh: "Torvelin的地址无效" },
+    { error: new Error(HTTP_400), en: "Bad Parameter", zh: "参数错误" },
+    { error: new Error("http 500"), en: "http 500", zh: "http 500" },
+    { error: new Error(NOT_ENOUGH_VORN), en: NOT_ENOUGH_VORN, zh: NOT_ENOUGH_VORN },
+    { error: new Error("toString"), en: "toString", zh: "toString" },
+    { error: "offline", en: "offline", zh: "offline" },
+  ];
+  it.each(cases)("$error.message shows as $en / $zh", ({ error, en, zh }) => {
+    i18n.global.locale.value = "en";
+    expect(failureText(error, t)).toBe(en);
+    i18n.global.locale.value = "zh";
+    expect(failureText(error, t)).toBe(zh);
+    i18n.global.locale.value = "en";
+  });
+});
+
+/** Steps whose dialogs answer as told and whose payment waits until the test settles it. */
+function fakeSteps(answers: { check?: FormProblem; confirm?: boolean; passphrase?: string | null } = {}) {
+  const log: string[] = [];
+  const settlers: { resolve: (txId: string) => void; reject: (e: Error) => void }[] = [];
+  const steps: SendSteps<SendForm> = {
+    check: () => answers.check ?? form(),
+    alert: async (problem) => void log.push(`alert ${problem}`),
+    confirm: async (p) => (log.push(`confirm ${p.amount} to ${p.toAddr}`), answers.confirm ?? true),
+    askPassphrase: async () => (
+      log.push("passphrase"),
+      answers.passphrase === undefined ? "pw" : answers.passphrase
+    ),
+    pay: (p, passphrase) => {
+      log.push(`pay ${p.amount} with ${passphrase}`);
+      return new Promise((resolve, reject) => settlers.push({ resolve, reject }));
+    },
+    succeeded: (p, txId) => void log.push(`success ${p.amount} ${txId}`),
+    failed: (error) => void log.push(`failed ${(error as Error).message}`),
+  };
+  const paid = () => expect.poll(() => settlers.length);
+  return { log, steps, settlers, paid };
+}
+
+describe("one payment at a time", () => {
+  it("ignores starts while a payment is under way, so a double tap pays once", async () => {
+    const { log, steps, settlers, paid } = fakeSteps();
+    const action = useSendAction(steps);
+    const first = action.start();
+    await action.start(); // the second tap, before the first one's dialogs have even opened
+    await paid().toBe(1);
+    await action.start(); // and while the payment is in flight
+    expect(action.sending.value).toBe(true);
+    settlers[0]!.resolve("tx1");
+    await first;
+    expect(action.sending.value).toBe(false);
+    expect(log).toEqual(["confirm 0.5 to " + PAYEE, "passphrase", "pay 0.5 with pw", "success 0.5 tx1"]);
+  });
+
+  it("reports a failure, and lets the same form be confirmed again", async () => {
+    const { log, steps, settlers, paid } = fakeSteps();
+    const action = useSendAction(steps);
+    const first = action.start();
+    await paid().toBe(1);
+    settlers[0]!.reject(new Error(WRONG_PASSPHRASE));
+    await first;
+    expect(action.sending.value).toBe(false);
+    const second = action.start();
+    await paid().toBe(2);
+    settlers[1]!.resolve("tx2");
+    await second;
+    expect(log.filter((line) => !line.startsWith("confirm") && line !== "passphrase")).toEqual([
+      "pay 0.5 with pw",
+      `failed ${WRONG_PASSPHRASE}`,
+      "pay 0.5 with pw",
+      "success 0.5 tx2",
+    ]);
+  });
+
+  it.each([
+    {
+      answers: { check: "common.notify.enter_corrected_data" as const },
+      last: "alert common.notify.enter_corrected_data",
+    },
+    {
+      answers: { check: "common.notify.send_to_your_self" as const },
+      last: "alert common.notify.send_to_your_self",
+    },
+    { answers: { confirm: false }, last: "confirm 0.5 to " + PAYEE },
+    { answers: { passphrase: null }, last: "passphrase" },
+  ])("stops without paying after $last", async ({ answers, last }) => {
+    const { log, steps } = fakeSteps(answers);
+    const action = useSendAction(steps);
+    await action.start();
+    expect(log.at(-1)).toBe(last);
+    expect(log.some((line) => line.startsWith("pay"))).toBe(false);
+    expect(action.sending.value).toBe(false);
+  });
+
+  it("passes an empty passphrase on unchanged", async () => {
+    const { log, steps, settlers, paid } = fakeSteps({ passphrase: "" });
+    const done = useSendAction(steps).start();
+    await paid().toBe(1);
+    settlers[0]!.resolve("tx");
+    await done;
+    expect(log).toContain("pay 0.5 with ");
+  });
+
+  it("is free again after a dialog itself fails", async () => {
+    const { steps } = fakeSteps();
+    const action = useSendAction({ ...steps, confirm: () => Promise.reject(new Error("no overlay")) });
+    await expect(action.start()).rejects.toThrow("no overlay");
+    expect(action.sending.value).toBe(false);
+  });
+});

@@ -1,0 +1,314 @@
+import Big from "big.js";
+import { describe, expect, it } from "vitest";
+import { RECEIVE_COLOR, SEND_COLOR } from "@/components/common/format";
+import {
+  changeColor,
+  currentWallet,
+  decimalText,
+  displayTxs,
+  filterIndex,
+  filterTxs,
+  getBalanceChanged,
+  movementOf,
+  shortText,
+  txFigures,
+  txTypeKey,
+  type DisplayedTx,
+} from "./tx-view";
+
+const ME = "EWalletAddress0000000000000000001";
+const OTHER = "EOtherAddress00000000000000000002";
+const CHANGE = "EChangeAddress0000000000000000003";
+
+const input = (addr: string | undefined, value: unknown) => ({ addr, value });
+const output = (addr: string | undefined, value: unknown) => ({
+  value,
+  scriptPubKey: addr === undefined ? { hex: "6a" } : { addresses: [addr] },
+});
+const tx = (vin: unknown, vout: unknown, extra: Record<string, unknown> = {}) => ({
+  txid: "ab".repeat(32),
+  vin,
+  vout,
+  ...extra,
+});
+
+describe("balance change of a transaction", () => {
+  it.each([
+    ["a received 1.5", tx([input(OTHER, 3)], [output(ME, "1.50000000"), output(OTHER, "1.49900000")]), "1.5"],
+    [
+      "a payment of 1 with 0.1 fee from a 2-coin output, 0.9 back",
+      tx([input(ME, 2)], [output(OTHER, "1.00000000"), output(ME, "0.90000000")]),
+      "-1.1",
+    ],
+    ["paying itself exactly what it spends", tx([input(ME, 1)], [output(ME, "1.00000000")]), "0"],
+    ["exact sums (no binary rounding)", tx([input(OTHER, 1)], [output(ME, 0.1), output(ME, 0.2)]), "0.3"],
+    [
+      "inputs of others and coinbase inputs add nothing",
+      tx([{ coinbase: "00" }, input(OTHER, null)], [output(ME, "2")]),
+      "2",
+    ],
+    [
+      "outputs without an address list add nothing",
+      tx([input(ME, 1)], [output(undefined, 0), output(CHANGE, "0.99")]),
+      "-1",
+    ],
+    [
+      "only the first address of an output counts",
+      tx([], [{ value: "5", scriptPubKey: { addresses: [OTHER, ME] } }]),
+      "0",
+    ],
+    ["numbers given as text with blanks", tx([input(ME, " 0.5 ")], [output(ME, " 0.25")]), "-0.25"],
+  ])("%s", (_, record, expected) => {
+    expect(getBalanceChanged(record, ME).toString()).toBe(expected);
+  });
+
+  // Explorer records that cannot be read show as a zero change, never as a failure.
+  it.each([
+    ["no inputs list", { vout: [output(ME, "1")] }],
+    ["no outputs list", { vin: [input(OTHER, 1)] }],
+    ["null lists", tx(null, null)],
+    ["an outputs list that is text", tx([input(OTHER, 1)], "[]")],
+    ["an output without a script", tx([input(OTHER, 1)], [{ value: "1" }])],
+    ["an output whose script is null", tx([], [{ value: "1", scriptPubKey: null }, output(ME, "1")])],
+    ["a null input", tx([null, input(ME, 1)], [output(ME, "3")])],
+    ["a null output", tx([], [output(ME, "3"), null])],
+    ["the wallet's input without a value", tx([input(ME, undefined)], [output(ME, "3")])],
+    ["the wallet's input with a null value", tx([input(ME, null)], [output(ME, "3")])],
+    ["the wallet's output with words for a value", tx([], [output(ME, "one")])],
+    ["the wallet's output with an empty value", tx([], [output(ME, "")])],
+    ["the wallet's output with an infinite value", tx([], [output(ME, Infinity)])],
+    ["the wallet's output with an object for a value", tx([], [output(ME, { amount: 1 })])],
+    ["a null record", null],
+    ["a text record", "not a transaction"],
+    ["a number record", 42],
+  ])("%s gives 0", (_, record) => {
+    const change = getBalanceChanged(record, ME);
+    expect(change.eq(0)).toBe(true);
+    expect(decimalText(change)).toBe("0");
+  });
+
+  it("keeps every field of the stored records and adds the change, for any stored list", () => {
+    const received = tx([input(OTHER, 2)], [output(ME, "1.5")], { time: 1700000000, fees: 0.01 });
+    const shown = displayTxs([received, null], ME);
+    expect(shown.map((t) => decimalText(t.balanceChanged!))).toEqual(["1.5", "0"]);
+    expect(shown[0]).toMatchObject({ txid: received.txid, time: 1700000000, fees: 0.01 });
+    expect(Object.keys(shown[1]!)).toEqual(["balanceChanged"]);
+    expect(displayTxs(undefined, ME)).toEqual([]);
+    expect(displayTxs({ txs: [] }, ME)).toEqual([]);
+  });
+});
+
+const withChange = (...changes: (string | undefined)[]): DisplayedTx[] =>
+  changes.map((c, i) => ({ txid: `t${i}`, ...(c !== undefined && { balanceChanged: new Big(c) }) }));
+
+describe("In and Out filters", () => {
+  const list = withChange("1.5", "-1.1", "0", "-0.00000001", undefined);
+  it.each([
+    [0, ["t0", "t1", "t2", "t3", "t4"]],
+    // A zero change, and a record without one, count as incoming.
+    [1, ["t0", "t2", "t4"]],
+    [2, ["t1", "t3"]],
+  ] as const)("filter %i shows %j", (filter, ids) => {
+    expect(filterTxs(list, filter).map((t) => t.txid)).toEqual(ids);
+    expect(list).toHaveLength(5);
+  });
+
+  it.each([
+    [0, 0],
+    [1, 1],
+    [2, 2],
+    ["2", 2],
+    [undefined, 0],
+    [null, 0],
+    [3, 0],
+    [-1, 0],
+    ["in", 0],
+  ])("segment value %j selects filter %i", (value, expected) => {
+    expect(filterIndex(value)).toBe(expected);
+  });
+});
+
+describe("texts of a change", () => {
+  it.each([
+    ["1.50000000", "1.5"],
+    ["-1.1", "-1.1"],
+    ["-0", "0"],
+    ["0.000001", "0.000001"],
+    ["0.0000001", "1e-7"],
+    ["-0.00000001", "-1e-8"],
+    ["100000000000000000000", "100000000000000000000"],
+    ["1000000000000000000000", "1e+21"],
+  ])("%s reads %s", (value, text) => {
+    expect(decimalText(new Big(value))).toBe(text);
+  });
+
+  it("does not follow a notation setting changed elsewhere", () => {
+    const { NE, PE } = Big;
+    try {
+      Big.NE = -1;
+      Big.PE = 2;
+      expect(decimalText(new Big("0.0015"))).toBe("0.0015");
+      expect(decimalText(new Big("1234.5"))).toBe("1234.5");
+    } finally {
+      Big.NE = NE;
+      Big.PE = PE;
+    }
+  });
+
+  it.each([
+    ["1.5", RECEIVE_COLOR, "transaction.received"],
+    ["0", RECEIVE_COLOR, "transaction.received"],
+    ["-0.00000001", SEND_COLOR, "transaction.sent"],
+    [undefined, RECEIVE_COLOR, "common.unknown"],
+  ])("a change of %s: colour %s, type %s", (change, color, key) => {
+    const [record] = withChange(change);
+    expect(changeColor(record!.balanceChanged)).toBe(color);
+    expect(txTypeKey(record!)).toBe(key);
+  });
+
+  it.each([
+    ["0123456789abcdef".repeat(4), 10, "0123456789....6789abcdef"],
+    ["0123456789abcdef".repeat(4), 9, "012345678....789abcdef"],
+    ["abc", 10, "abc....abc"],
+    ["", 8, "...."],
+    [null, 8, "...."],
+    [7, 8, "7....7"],
+  ])("%j shortened to %i each side", (text, k, expected) => {
+    expect(shortText(text, k)).toBe(expected);
+  });
+});
+
+describe("transaction view figures", () => {
+  it.each([
+    [
+      "a payment",
+      {
+        txid: "ab".repeat(32),
+        balanceChanged: new Big("-1.1"),
+        fees: 0.1,
+        blockheight: 12,
+        confirmations: 3,
+      },
+      {
+        value: "1.1  VORN",
+        fee: "0.1  VORN",
+        block: "12",
+        confirmations: "3",
+        txid: "ababababa....babababab",
+      },
+    ],
+    [
+      "a gas refund, fee as the explorer gives it",
+      {
+        txid: "cd".repeat(32),
+        balanceChanged: new Big("0.0072"),
+        fees: -0.0072,
+        blockheight: -1,
+        confirmations: 0,
+      },
+      { value: "0.0072  VORN", fee: "-0.0072  VORN", block: "-1", confirmations: "0" },
+    ],
+    [
+      "a record missing its figures",
+      { txid: "ef".repeat(32), fees: null },
+      { value: "0  VORN", fee: "  VORN", block: "", confirmations: "" },
+    ],
+  ])("%s", (_, record, expected) => {
+    expect(txFigures(record as unknown as DisplayedTx)).toMatchObject(expected);
+  });
+});
+
+describe("movement panel", () => {
+  const CONTRACT = "7f3a1c5e9b2d4f6a8c0e1b3d5f7a9c2e4b6d8f01";
+  it.each([
+    [
+      "a token transfer",
+      { isKelv20Transfer: true, receipt: [{ contractAddress: CONTRACT }] },
+      { kind: "token", contract: "7f3a1c5e....4b6d8f01" },
+    ],
+    [
+      "a token transfer not yet mined (no receipt)",
+      { isKelv20Transfer: true, fees: -1 },
+      { kind: "token", contract: "...." },
+    ],
+    [
+      "a token transfer with a junk receipt",
+      { isKelv20Transfer: true, receipt: [null] },
+      { kind: "token", contract: "...." },
+    ],
+    [
+      "a true that is text is no token transfer",
+      { isKelv20Transfer: "true", vin: [], vout: [] },
+      { kind: "io", inputs: [], outputs: [] },
+    ],
+  ])("%s", (_, record, expected) => {
+    expect(movementOf(record as unknown as DisplayedTx, ME)).toEqual(expected);
+  });
+
+  it.each([
+    ["a negative number", -0.0072],
+    ["negative text", "-0.0072"],
+  ])("a gas change (fee %s) lists only the outputs paid to the wallet", (_, fees) => {
+    const record = tx(
+      [input(OTHER, 100)],
+      [output(ME, "0.00720000"), output(OTHER, "99.98"), output(undefined, 0)],
+      { fees },
+    );
+    expect(movementOf(record as DisplayedTx, ME)).toEqual({
+      kind: "gas",
+      rows: [{ addr: ME, value: "0.00720000" }],
+    });
+  });
+
+  it("inputs and outputs otherwise, an address missing as empty text", () => {
+    const record = tx(
+      [{ coinbase: "00" }, input(ME, 2)],
+      [output(OTHER, "1.00000000"), output(undefined, "0")],
+      { fees: 0.1 },
+    );
+    expect(movementOf(record as DisplayedTx, ME)).toEqual({
+      kind: "io",
+      inputs: [
+        { addr: "", value: "" },
+        { addr: ME, value: "2" },
+      ],
+      outputs: [
+        { addr: OTHER, value: "1.00000000" },
+        { addr: "", value: "0" },
+      ],
+    });
+  });
+
+  it.each([
+    ["lists missing", {}],
+    ["lists null", { vin: null, vout: null, fees: "not a number" }],
+    ["null entries", { vin: [null], vout: [null, { value: 1, scriptPubKey: null }] }],
+  ])("%s: rows that can be read, never a failure", (_, record) => {
+    const movement = movementOf(record as unknown as DisplayedTx, ME);
+    expect(movement.kind).toBe("io");
+    if (movement.kind !== "io") return;
+    for (const row of [...movement.inputs, ...movement.outputs]) {
+      expect(typeof row.addr).toBe("string");
+      expect(typeof row.value).toBe("string");
+    }
+  });
+});
+
+describe("current wallet", () => {
+  const entry = {
+    name: "A",
+    type: "VORN",
+    balance: "1",
+    totalReceived: "1",
+    totalSent: "0",
+    totalTxs: "1",
+    address: ME,
+    keystore: "{}",
+  };
+  it.each([
+    [0, { index: 0, ...entry }],
+    [1, { index: 1 }],
+  ])("at index %i of one wallet", (index, expected) => {
+    expect(currentWallet([entry], index)).toEqual(expected);
+  });
+});
