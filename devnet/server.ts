@@ -31,6 +31,11 @@ export interface Devnet {
   faucet(address: string, coins: string | number, opts?: { stake?: boolean | StakeFlag }): Promise<string>;
   /** Hands whole tokens (decimal text) of the token with this symbol to a P2PKH address, at once. */
   giveTokens(address: string, symbol: string, amount: string): Promise<void>;
+  /**
+   * Makes the explorer lie: every unspent output is then reported this many satoshis smaller than
+   * it is (0 tells the truth again). Wallets must catch it before they sign.
+   */
+  understateUtxos(satoshis: number): void;
   close(): Promise<void>;
 }
 
@@ -126,11 +131,19 @@ async function readBody(req: IncomingMessage): Promise<unknown> {
 
 class DevnetServer {
   private timer: NodeJS.Timeout | undefined;
+  /** Satoshis by which unspent outputs are understated in answers; 0 is the truth. */
+  understatement = 0;
 
   constructor(
     readonly chain: Chain,
     private readonly options: DevnetOptions,
   ) {}
+
+  private reportedUtxos<T extends { satoshis: number; amount: number }>(utxos: T[]): T[] {
+    const less = this.understatement;
+    if (!less) return utxos;
+    return utxos.map((u) => ({ ...u, satoshis: u.satoshis - less, amount: (u.satoshis - less) / 1e8 }));
+  }
 
   log(line: string): void {
     if (!this.options.quiet) console.log(`[devnet] ${line}`);
@@ -245,7 +258,7 @@ class DevnetServer {
       }
       if (a === "addr" && b !== undefined && seg.length === 3) return ok(chain.summary(addressParam(b)));
       if (a === "addr" && b !== undefined && c === "utxo" && seg.length === 4)
-        return ok(chain.utxos(addressParam(b)));
+        return ok(this.reportedUtxos(chain.utxos(addressParam(b))));
       if (a === "tx" && b !== undefined && seg.length === 3) {
         return ok(found(chain.txRecord(txidParam(b)), "transaction"));
       }
@@ -363,6 +376,9 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       return devnet.faucet(to, coins, stakeParam(opts?.stake));
     },
     giveTokens: async (address, symbol, amount) => devnet.giveTokens(addressParam(address), symbol, amount),
+    understateUtxos: (satoshis) => {
+      devnet.understatement = satoshis;
+    },
     close: () => {
       closed ??= new Promise<void>((resolve, reject) => {
         devnet.stopMining();

@@ -1,6 +1,7 @@
 import "fake-indexeddb/auto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { NOT_ENOUGH_VORN, WRONG_PASSPHRASE } from "@/libs/errors";
+import { UTXO_MISMATCH } from "@/libs/vorn/utxo-check";
 import { startDevnet, type Devnet } from "../../devnet/server";
 
 // The explorer URL is fixed at build time, so the app modules load once the devnet is up.
@@ -80,5 +81,19 @@ describe("payments from stored wallets", () => {
   ])("fails on %s", async (_, index, passphrase, message) => {
     const payment = { to: wallet(1).address, amount: "0.1", fee: "0.01" };
     await expect(app.Wallets.VornSendBalance(wallet(index), passphrase, payment)).rejects.toThrow(message);
+  });
+
+  it("refuses to sign when the explorer understates an output, and pays nothing", async () => {
+    const before = app.store.getters.walletList[0]!.balance;
+    devnet.understateUtxos(1000);
+    try {
+      const payment = { to: wallet(1).address, amount: "0.1", fee: "0.01" };
+      await expect(app.Wallets.VornSendBalance(wallet(0), PASS, payment)).rejects.toThrow(UTXO_MISMATCH);
+    } finally {
+      devnet.understateUtxos(0);
+    }
+    await devnet.mine();
+    await refresh(0);
+    expect(app.store.getters.walletList[0]!.balance).toBe(before);
   });
 });

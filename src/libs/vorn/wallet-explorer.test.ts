@@ -1,6 +1,8 @@
+import { Transaction } from "bitcoinjs-lib";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ExplorerNode, UtxoRecord } from "./nodes/insight";
-import { KeyPair } from "./vorn-lib";
+import { UTXO_MISMATCH } from "./utxo-check";
+import { KeyPair, toOutputScript } from "./vorn-lib";
 import { REFRESH_AFTER_SEND_MS, VornWallet } from "./wallet";
 
 const fake = vi.hoisted(() => ({ node: {} as Record<string, ReturnType<typeof vi.fn>> }));
@@ -10,25 +12,28 @@ const WIF = "KwdMAjGmerYanjeui5SHS7JkmpZvVipYvB2LJGU1ZxJwYvP98617";
 const OTHER = VornWallet.restoreFromMnemonic("other", "").getAddress();
 const CONTRACT = "f2033ede578e17fa6231047265010445bca8cf1c";
 
+/** A real earlier transaction paying the key twice, as the explorer must serve it. */
+function previousTx(address: string): Transaction {
+  const tx = new Transaction();
+  tx.addInput(new Uint8Array(32).fill(7), 0);
+  tx.addOutput(toOutputScript(address), 100_000_000n);
+  tx.addOutput(toOutputScript(address), 30_000_000n);
+  return tx;
+}
+
 function utxos(address: string): UtxoRecord[] {
-  const txid = "11".repeat(32);
+  const txid = previousTx(address).getId();
+  const record = { address, txid, hash: txid, confirmations: 600, isStake: false };
   return [
-    {
-      address,
-      txid,
-      hash: txid,
-      vout: 0,
-      confirmations: 600,
-      isStake: false,
-      amount: 1,
-      satoshis: 100_000_000,
-    },
+    { ...record, vout: 0, amount: 1, satoshis: 100_000_000 },
+    { ...record, vout: 1, amount: 0.3, satoshis: 30_000_000 },
   ];
 }
 
 beforeEach(() => {
   fake.node = {
     getUtxoList: vi.fn(async (address: string) => utxos(address)),
+    fetchRawTx: vi.fn(async () => previousTx(VornWallet.restoreFromWif(WIF).getAddress()).toHex()),
     sendRawTx: vi.fn(async () => "ab".repeat(32)),
     callContract: vi.fn(async () => "00".repeat(32)),
     getInfo: vi.fn(async () => ({
@@ -83,6 +88,49 @@ describe("key-bound transaction operations", () => {
     await expect(VornWallet.restoreFromWif(WIF).generateTx(OTHER, "0.5", "0.001")).rejects.toThrow(
       "http 500",
     );
+  });
+});
+
+describe("the explorer's account of the outputs", () => {
+  const wallet = () => VornWallet.restoreFromWif(WIF);
+  const lie = (change: (u: UtxoRecord) => Partial<UtxoRecord>) =>
+    vi.fn(async (address: string) => utxos(address).map((u) => ({ ...u, ...change(u) })));
+
+  it("is checked once per transaction before signing", async () => {
+    expect(await wallet().generateTx(OTHER, "1.2", "0.01")).toMatch(/^[0-9a-f]+$/);
+    expect(fake.node.fetchRawTx).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      "an understated output",
+      lie((u) => ({ satoshis: u.satoshis - 1000 })),
+      /holds 30000000 satoshis, not 29999000/,
+    ],
+    ["an output index the transaction lacks", lie(() => ({ vout: 5 })), /does not exist/],
+    ["a transaction id that is another's", lie(() => ({ txid: "ab".repeat(32) })), /another one/],
+  ])("refuses %s, and nothing is signed", async (_, getUtxoList, detail) => {
+    fake.node.getUtxoList = getUtxoList;
+    const sign = vi.spyOn(VornWallet, "generateTx");
+    await expect(wallet().generateTx(OTHER, "0.5", "0.01")).rejects.toThrow(UTXO_MISMATCH);
+    await expect(wallet().generateTx(OTHER, "0.5", "0.01")).rejects.toThrow(detail);
+    await expect(wallet().generateSendToContractTx(CONTRACT, "00", 150000, 40, "0.01")).rejects.toThrow(
+      UTXO_MISMATCH,
+    );
+    expect(sign).not.toHaveBeenCalled();
+  });
+
+  it("refuses an output that pays someone else", async () => {
+    fake.node.fetchRawTx = vi.fn(async () => previousTx(OTHER).toHex());
+    fake.node.getUtxoList = vi.fn(async () =>
+      utxos(OTHER).map((u) => ({ ...u, address: wallet().getAddress() })),
+    );
+    await expect(wallet().generateTx(OTHER, "0.5", "0.01")).rejects.toThrow(/does not pay this wallet/);
+  });
+
+  it("refuses an answer that is no transaction", async () => {
+    fake.node.fetchRawTx = vi.fn(async () => "not hex");
+    await expect(wallet().generateTx(OTHER, "0.5", "0.01")).rejects.toThrow(/sent no transaction/);
   });
 });
 

@@ -2,11 +2,14 @@ import { derivePath, fromSeed } from "./bip32-lib";
 import { generateMnemonic, mnemonicToSeed } from "./bip39-lib";
 import type { TokenBalanceRecord, TxListAnswer, UtxoRecord } from "./nodes/insight";
 import { currentNode } from "./services";
-import { KeyPair, isValidAddress, networks, toP2PKHAddress } from "./vorn-lib";
+import { verifyUtxos } from "./utxo-check";
+import { KeyPair, isValidAddress, networks, toOutputScript, toP2PKHAddress } from "./vorn-lib";
 import {
   buildCreateContractTransaction,
   buildPubKeyHashTransaction,
   buildSendToContractTransaction,
+  selectContractTxs,
+  selectTxs,
 } from "./vorn-lib/utils";
 
 /** Derivation path of the one key a mnemonic gives. */
@@ -152,8 +155,17 @@ export class VornWallet {
     return currentNode().getUtxoList(this.info.address);
   }
 
+  /** The outputs a spend will take, each proved against its own transaction first. */
+  private verified(selected: UtxoRecord[]): Promise<UtxoRecord[]> {
+    const ownScript = toOutputScript(this.info.address, networks.vorn);
+    return verifyUtxos(selected, ownScript, (txid) => currentNode().fetchRawTx(txid));
+  }
+
   async generateTx(to: string, amount: unknown, fee: unknown): Promise<string | false> {
-    return VornWallet.generateTx(this, to, amount, fee, await this.utxos());
+    const utxos = await this.utxos();
+    if (!this.getHasPrivKey()) return false;
+    const spent = await this.verified(selectTxs(utxos, amount, fee));
+    return VornWallet.generateTx(this, to, amount, fee, spent);
   }
 
   async generateSendToContractTx(
@@ -164,6 +176,8 @@ export class VornWallet {
     fee: unknown,
   ): Promise<string | false> {
     const utxos = await this.utxos();
+    if (!this.getHasPrivKey()) return false;
+    const spent = await this.verified(selectContractTxs(utxos, gasLimit, gasPrice, fee));
     return VornWallet.generateSendToContractTx(
       this,
       contractAddress,
@@ -171,7 +185,7 @@ export class VornWallet {
       gasLimit,
       gasPrice,
       fee,
-      utxos,
+      spent,
     );
   }
 
@@ -181,7 +195,8 @@ export class VornWallet {
     gasPrice: unknown,
     fee: unknown,
   ): Promise<string> {
-    return VornWallet.generateCreateContractTx(this, code, gasLimit, gasPrice, fee, await this.utxos());
+    const spent = await this.verified(selectContractTxs(await this.utxos(), gasLimit, gasPrice, fee));
+    return VornWallet.generateCreateContractTx(this, code, gasLimit, gasPrice, fee, spent);
   }
 
   /** Broadcasts, then refreshes this key's figures a little later without waiting for it. */

@@ -160,6 +160,17 @@ function contractFee(gasLimit: number, gasPrice: number, fee: unknown): Big {
   return new Big(gasLimit).times(gasPrice).div(100_000_000).plus(toBig(fee, "fee"));
 }
 
+/** The outputs a contract call or creation with these gas figures and fee would spend. */
+export function selectContractTxs<T extends SpendableOutput>(
+  utxos: readonly T[],
+  gasLimit: unknown,
+  gasPrice: unknown,
+  fee: unknown,
+): T[] {
+  const total = contractFee(gasValue(gasLimit, "gas limit"), gasValue(gasPrice, "gas price"), fee);
+  return selectTxs(utxos, 0, total);
+}
+
 function contractTransaction(
   keyPair: KeyPair,
   contractScript: Uint8Array,

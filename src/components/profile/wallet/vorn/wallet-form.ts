@@ -1,0 +1,192 @@
+import { ref, type Ref } from "vue";
+import {
+  WALLET_ADDRESS_USED,
+  WRONG_KEYSTORE_VERSION,
+  WRONG_PASSPHRASE,
+  WRONG_PRIVATE_KEY_FORMAT,
+} from "@/libs/errors";
+import { WalletTypes } from "@/models/Wallets";
+
+/** The only kind these forms make; also the {type} and {currency} of their texts. */
+export const VORN = WalletTypes.VORN;
+/** A new passphrase is at least this many UTF-16 code units long. */
+export const MIN_PASSPHRASE_LENGTH = 8;
+
+export interface CreateForm {
+  name: string;
+  type: string;
+  password: string;
+  repeatPassword: string;
+}
+
+export interface WifForm {
+  privkey: string;
+  name: string;
+  password: string;
+  repeatPassword: string;
+}
+
+export interface KeystoreForm {
+  keystore: string;
+  password: string;
+  name: string;
+}
+
+export const initialCreateForm = (): CreateForm => ({
+  name: "",
+  type: VORN,
+  password: "",
+  repeatPassword: "",
+});
+export const initialWifForm = (): WifForm => ({ privkey: "", name: "", password: "", repeatPassword: "" });
+export const initialKeystoreForm = (): KeystoreForm => ({ keystore: "", password: "", name: "" });
+
+/** Empties every field in place (the passphrases and the key above all), back to the opening state. */
+export function clearForm<F extends object>(form: F, initial: () => F): void {
+  Object.assign(form, initial());
+}
+
+/** A passphrase that will seal a key: long enough, and typed the same twice. `length` counts code units. */
+function isNewPassphrase(password: string, repeat: string): boolean {
+  return password.length >= MIN_PASSPHRASE_LENGTH && password === repeat;
+}
+
+export function isCreateValid(form: CreateForm): boolean {
+  return form.name !== "" && isNewPassphrase(form.password, form.repeatPassword) && form.type === VORN;
+}
+
+export function isWifValid(form: WifForm): boolean {
+  return form.name !== "" && form.privkey !== "" && isNewPassphrase(form.password, form.repeatPassword);
+}
+
+/** Any passphrase length: it is the keystore's existing one. */
+export function isKeystoreValid(form: KeystoreForm): boolean {
+  return form.name !== "" && form.keystore !== "" && form.password !== "";
+}
+
+/** Key and keystore texts are stored without surrounding blanks or line breaks (pasted or scanned). */
+export function keyText(text: string | null | undefined): string {
+  return (text ?? "").trim();
+}
+
+/** The names of the VORN wallets, in list order; compared exactly, so case counts. */
+export function vornNamesInUse(wallets: readonly { name: string; type: string }[]): string[] {
+  return wallets.filter((w) => w.type === VORN).map((w) => w.name);
+}
+
+// The requests handed to the store: only the fields the action takes, the kind always VORN.
+export const createRequest = ({ name, password }: CreateForm) => ({ name, type: VORN, password });
+export const wifRequest = ({ name, privkey, password }: WifForm) => ({ name, type: VORN, privkey, password });
+export const keystoreRequest = ({ name, keystore, password }: KeystoreForm) => ({
+  name,
+  type: VORN,
+  keystore,
+  password,
+});
+
+/** How a screen tells its failures: texts by known message, and what to show for any other. */
+export interface FailureTable {
+  texts: Readonly<Record<string, string>>;
+  /** The text for a message not in `texts`; without it the message is shown as it is. */
+  otherwise?: string;
+}
+
+/** Creation never tells causes apart. */
+export const CREATE_FAILURES: FailureTable = {
+  texts: {},
+  otherwise: "common.notify.create_wallet_error",
+};
+
+export const WIF_FAILURES: FailureTable = {
+  texts: {
+    [WRONG_PRIVATE_KEY_FORMAT]: "common.notify.wrong_privkey_format",
+    [WALLET_ADDRESS_USED]: "common.notify.wallet_address_used",
+  },
+};
+
+export const KEYSTORE_FAILURES: FailureTable = {
+  texts: {
+    [WRONG_PASSPHRASE]: "common.notify.wrong_passphrase",
+    [WRONG_KEYSTORE_VERSION]: "common.notify.the_key_file_is_not_a_valid_format",
+    [WALLET_ADDRESS_USED]: "common.notify.wallet_address_used",
+  },
+};
+
+/** The error banner's text for a failed action. */
+export function failureText(table: FailureTable, error: unknown, translate: (key: string) => string): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const key = Object.hasOwn(table.texts, message) ? table.texts[message] : table.otherwise;
+  return key ? translate(key) : message;
+}
+
+export const ENTER_CORRECTED_DATA = "common.notify.enter_corrected_data";
+export const WALLET_NAME_USED = "common.notify.wallet_name_used";
+export type SubmitProblem = typeof ENTER_CORRECTED_DATA | typeof WALLET_NAME_USED;
+
+/** The steps of one submit, as a screen carries them out. */
+export interface SubmitSteps<F extends { name: string }> {
+  valid(form: F): boolean;
+  namesInUse(): readonly string[];
+  alert(problem: SubmitProblem): Promise<void>;
+  /** The store action: makes or opens the key, stores and lists the wallet. */
+  add(form: F): Promise<void>;
+  succeeded(): void;
+  failed(error: unknown): void;
+}
+
+/**
+ * Check, name check, store action, report: one submit at a time, so a double tap or the done key
+ * during an add is ignored rather than adding twice. The name is checked before any key work.
+ */
+export function useWalletSubmit<F extends { name: string }>(
+  steps: SubmitSteps<F>,
+): { busy: Readonly<Ref<boolean>>; start: (form: F) => Promise<void> } {
+  const busy = ref(false);
+  async function start(form: F): Promise<void> {
+    if (busy.value) return;
+    busy.value = true;
+    try {
+      if (!steps.valid(form)) return await steps.alert(ENTER_CORRECTED_DATA);
+      if (steps.namesInUse().includes(form.name)) return await steps.alert(WALLET_NAME_USED);
+      try {
+        await steps.add(form);
+      } catch (error) {
+        steps.failed(error);
+        return;
+      }
+      steps.succeeded();
+    } finally {
+      busy.value = false;
+    }
+  }
+  return { busy, start };
+}
+
+/** Where a scanned text goes on the import screen: by tab, keystore, private key, or nowhere. */
+export type ScanTarget = "keystore" | "privkey" | null;
+
+export const IMPORT_TABS = ["keystore", "privkey", "mnemonic"] as const;
+
+export function scanTarget(tabIndex: number): ScanTarget {
+  const tab = IMPORT_TABS[tabIndex];
+  return tab === "keystore" || tab === "privkey" ? tab : null;
+}
+
+/** The scanned text, or null when the scan was closed, refused or failed (nothing to show then). */
+export async function scannedText(scan: () => Promise<{ text: string }>): Promise<string | null> {
+  try {
+    return (await scan()).text;
+  } catch {
+    return null;
+  }
+}
+
+/** The add-wallet sheet's answer: which screen it opens, or null for cancel (and anything else). */
+export function addTarget(
+  answer: string,
+  texts: { create: string; import: string },
+): "create_vorn_page" | "import_vorn_page" | null {
+  if (answer === texts.create) return "create_vorn_page";
+  if (answer === texts.import) return "import_vorn_page";
+  return null;
+}

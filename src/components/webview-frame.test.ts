@@ -1,0 +1,154 @@
+import { describe, expect, it } from "vitest";
+import { FrameHistory, frameSandbox, frameSource, frameTitle } from "./webview-frame";
+
+const APP = "https://wallet.example";
+const SAME_ORIGIN_RIGHTS = "allow-same-origin";
+
+describe("the frame's sandbox", () => {
+  it.each([
+    ["a page of another site", "https://news.example/a", true],
+    ["another port of the app's host", "https://wallet.example:8443/", true],
+    ["plain http of the app's host", "http://wallet.example/", true],
+    ["a page of the app's own origin", "https://wallet.example/index.html", false],
+    ["the app's origin in capitals", "HTTPS://WALLET.EXAMPLE/x", false],
+    ["a relative address, which is the app's origin", "/assets/x.html", false],
+    ["a javascript: address", "javascript:alert(1)", false],
+    ["a data: address", "data:text/html,<b>x</b>", false],
+    ["no address", "", false],
+  ])("%s: same-origin rights %s", (_, url, rights) => {
+    const tokens = frameSandbox(url, APP).split(" ");
+    expect(tokens.includes(SAME_ORIGIN_RIGHTS)).toBe(rights);
+    expect(tokens).toEqual(expect.arrayContaining(["allow-scripts", "allow-forms", "allow-popups"]));
+    expect(tokens.some((t) => t.startsWith("allow-top-navigation"))).toBe(false);
+  });
+
+  it.each([
+    ["https://news.example/a?b=1#c", "https://news.example/a?b=1#c"],
+    ["http://127.0.0.1:3301/tx/ab", "http://127.0.0.1:3301/tx/ab"],
+    ["javascript:alert(1)", "about:blank"],
+    ["data:text/html,hi", "about:blank"],
+    ["file:///sdcard/x.html", "about:blank"],
+    ["", "https://wallet.example/"],
+  ])("loads %j as %j", (url, source) => {
+    expect(frameSource(url, APP)).toBe(source);
+  });
+});
+
+describe("the frame's title", () => {
+  it.each([
+    ["a page that has one", { contentDocument: { title: "Recap" } }, "Recap"],
+    ["a page without one", { contentDocument: { title: "" } }, undefined],
+    ["a page of another origin", { contentDocument: null }, undefined],
+  ])("of %s is %j", (_, frame, title) => {
+    expect(frameTitle(frame as Pick<HTMLIFrameElement, "contentDocument">)).toBe(title);
+  });
+
+  it("is unknown when reading it is refused", () => {
+    const frame = {
+      get contentDocument(): Document | null {
+        throw new DOMException("Blocked", "SecurityError");
+      },
+    };
+    expect(frameTitle(frame)).toBeUndefined();
+  });
+});
+
+type Step = ["load", number] | ["walk"];
+
+describe("the frame's history, followed from outside", () => {
+  /** Runs the steps; each "load" gives the window's history length when the frame's load ended. */
+  function follow(steps: Step[]): FrameHistory {
+    const history = new FrameHistory();
+    for (const step of steps) {
+      if (step[0] === "walk") history.walkBack();
+      else history.loaded(step[1]);
+    }
+    return history;
+  }
+
+  it.each<[string, Step[], number, number]>([
+    ["before any load", [], 0, 0],
+    ["at the first page", [["load", 2]], 0, 0],
+    [
+      "after two links",
+      [
+        ["load", 2],
+        ["load", 3],
+        ["load", 4],
+      ],
+      2,
+      2,
+    ],
+    [
+      "after a link and pages added by script before it",
+      [
+        ["load", 2],
+        ["load", 5],
+      ],
+      3,
+      3,
+    ],
+    [
+      "after two links and one step back taken here",
+      [["load", 2], ["load", 3], ["load", 4], ["walk"], ["load", 4]],
+      1,
+      0,
+    ],
+    ["after stepping back to the first page", [["load", 2], ["load", 3], ["walk"], ["load", 3]], 0, 0],
+    [
+      "after a step back and a new link that dropped two pages ahead",
+      [
+        ["load", 2],
+        ["load", 3],
+        ["load", 4],
+        ["load", 5],
+        ["walk"],
+        ["load", 5],
+        ["walk"],
+        ["load", 5],
+        ["load", 4],
+      ],
+      2,
+      2,
+    ],
+    [
+      "after a traversal not started here (a reload looks the same)",
+      [
+        ["load", 2],
+        ["load", 3],
+        ["load", 4],
+        ["load", 4],
+      ],
+      0,
+      0,
+    ],
+    [
+      "when pages of an earlier visit lay ahead at the start",
+      [
+        ["load", 5],
+        ["load", 3],
+      ],
+      0,
+      0,
+    ],
+    [
+      "for ever once lost, even after more links",
+      [
+        ["load", 2],
+        ["load", 3],
+        ["load", 3],
+        ["load", 4],
+      ],
+      0,
+      0,
+    ],
+  ])("%s: %i page(s) behind, %i entries to rewind on leaving", (_, steps, behind, rewind) => {
+    const history = follow(steps);
+    expect(history.behind).toBe(behind);
+    expect(history.entriesToRewind).toBe(rewind);
+  });
+
+  it("loses count when a step back taken here changes the history's length", () => {
+    expect(follow([["load", 2], ["load", 3], ["walk"], ["load", 4]]).behind).toBe(0);
+  });
+});

@@ -1,0 +1,89 @@
+/*
+ * The web view screen shows pages in an iframe. The frame may run the scripts and forms of its own
+ * site, but must never reach the wallet: no top navigation, and no same-origin rights for a page
+ * that would share the app's origin (scripts plus same-origin rights there could lift the sandbox).
+ */
+
+const BASE_SANDBOX = ["allow-scripts", "allow-forms", "allow-popups"];
+const WEB_PROTOCOLS = new Set(["http:", "https:"]);
+
+function parse(url: string, appOrigin: string): URL | undefined {
+  try {
+    return new URL(url, appOrigin);
+  } catch {
+    return undefined;
+  }
+}
+
+/** What the frame loads: web pages only; anything else (javascript:, data:, file:...) loads nothing. */
+export function frameSource(url: string, appOrigin: string): string {
+  const parsed = parse(url, appOrigin);
+  return parsed && WEB_PROTOCOLS.has(parsed.protocol) ? parsed.href : "about:blank";
+}
+
+/** The frame's sandbox: same-origin rights only for a web page of another origin than the app's. */
+export function frameSandbox(url: string, appOrigin: string): string {
+  const parsed = parse(url, appOrigin);
+  const foreign = parsed && WEB_PROTOCOLS.has(parsed.protocol) && parsed.origin !== new URL(appOrigin).origin;
+  return (foreign ? [...BASE_SANDBOX, "allow-same-origin"] : BASE_SANDBOX).join(" ");
+}
+
+/** The title a loaded frame reports, or undefined where it cannot be read (another origin, sandbox). */
+export function frameTitle(frame: Pick<HTMLIFrameElement, "contentDocument">): string | undefined {
+  try {
+    return frame.contentDocument?.title || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * How many pages the frame can go back, followed from outside: the parent sees only the frame's
+ * load events and the length of the window's history, which the frame's entries are part of. A new
+ * page lengthens it (or, after going back, prunes what lay ahead); a reload, a replaced page or a
+ * traversal leaves it as it was, and those cannot be told apart, so the count is then unknown,
+ * except for a step back that this side started itself.
+ */
+export class FrameHistory {
+  private first: number | undefined;
+  private last = 0;
+  private position = 0;
+  private known = true;
+  private walking = false;
+
+  /** A load of the frame has ended; `historyLength` is the window's `history.length` then. */
+  loaded(historyLength: number): void {
+    if (this.first === undefined) {
+      this.first = this.last = historyLength;
+      return;
+    }
+    if (this.walking) {
+      this.walking = false;
+      if (historyLength === this.last) this.position = Math.max(0, this.position - 1);
+      else this.known = false;
+    } else if (historyLength !== this.last && historyLength > this.first) {
+      this.position = historyLength - this.first;
+    } else {
+      this.known = false;
+    }
+    this.last = historyLength;
+  }
+
+  /** The pages behind the current one, when known; 0 when not. */
+  get behind(): number {
+    return this.known ? this.position : 0;
+  }
+
+  /**
+   * The entries to skip back over on leaving the screen, so that the next back press is the app's
+   * own: the pages behind, when known and none lie ahead (the frame went only forward).
+   */
+  get entriesToRewind(): number {
+    return this.known && this.position === this.last - (this.first ?? this.last) ? this.position : 0;
+  }
+
+  /** This side is about to take the frame one page back. */
+  walkBack(): void {
+    this.walking = true;
+  }
+}
