@@ -34,7 +34,7 @@ async function fundedWallet(name: string, coins: string, tokens?: [string, strin
 const visible = isTextVisible;
 /** Long enough for a refresh tick of the test build and the explorer's answer. */
 const TICK = { timeout: 10_000 };
-const title = (page: Page) => page.locator("ion-title").last().textContent();
+const title = (page: Page) => page.locator("ion-title:visible").last().textContent();
 /** Waits until a screen change has finished: one screen drawn. */
 const settled = (page: Page) => expect.poll(() => page.locator(".nav-screen:visible").count(), TICK).toBe(1);
 
