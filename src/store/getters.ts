@@ -1,4 +1,5 @@
 import Big from "big.js";
+import { inNumberRange } from "@/libs/vorn/vorn-lib/amount";
 import type { State } from "./state";
 
 /** One wallet as the screens list it; figures in plain decimal text. */
@@ -16,7 +17,8 @@ export interface WalletListEntry {
 /** Exact decimal of a stored figure text (which may be in exponent form); anything else counts as 0. */
 function decimalOf(text: unknown): Big {
   try {
-    return new Big(text as string);
+    const value = new Big(text as string);
+    return inNumberRange(value) ? value : new Big(0);
   } catch {
     return new Big(0);
   }

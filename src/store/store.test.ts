@@ -216,6 +216,9 @@ describe("balance printing", () => {
     [{ balance: "21000000", unconfirmedBalance: "0.00000001" }, "21000000.00000001"],
     [{ balance: "1.50000000", unconfirmedBalance: "0" }, "1.5"],
     [{ balance: "garbage", unconfirmedBalance: "2" }, "2"],
+    // Far beyond a number's range is garbage too: "1e999999999" in full would exhaust the memory.
+    [{ balance: "1e400", unconfirmedBalance: "2" }, "2"],
+    [{ balance: "1", unconfirmedBalance: "-1e-400" }, "1"],
   ])("%j shows %s", (info, shown) => {
     expect(listed(info).balance).toBe(shown);
   });

@@ -33,6 +33,11 @@ describe("getKelv20List", () => {
     [1, 6, "0.000001"],
     ["123456789012345678901234567890", 8, "1.2345678901234567890123456789e+21"],
     ["100000000000000000000", 18, "100"],
+    // More than 20 decimals: one unit must not be rounded away to 0.
+    [1, 21, "1e-21"],
+    ["123", 30, "1.23e-28"],
+    // A fractional count of units is kept to 20 places, rounded half up.
+    ["1.5", 20, "2e-20"],
   ])("amount %j with %i decimals is %s", (amount, decimals, text) => {
     expect(getKelv20List([record(amount, decimals)])[0]!.amount).toBe(text);
   });

@@ -19,12 +19,13 @@ export interface Kelv20Token {
 /** Selector of transfer(address,uint256). */
 export const TRANSFER_SELECTOR = "a9059cbb";
 
-// Own constructor, so the 20 places and half-up rounding of token scaling leave every other use alone.
+// Own constructor, so the canonical text form of token amounts leaves every other use alone.
 const Dec = Big();
-Dec.DP = 20;
-Dec.RM = Big.roundHalfUp;
 Dec.NE = -7;
 Dec.PE = 21;
+
+/** Places kept when scaling a balance: 20, or the token's decimals when more, so whole units stay exact. */
+const SCALE_PLACES = 20;
 
 function decimalsOf(value: unknown): number {
   if (typeof value !== "number" || !Number.isInteger(value) || value < 0 || value > 255) {
@@ -52,7 +53,11 @@ export function getKelv20List(records: readonly TokenBalanceRecord[]): Kelv20Tok
       contract_address: contract.contract_address,
       decimals: contract.decimals,
       total_supply: contract.total_supply,
-      amount: decimal(amount, "token amount").div(new Dec(10).pow(decimals)).toString(),
+      // Shifting by 10^-decimals is exact; only a fractional count of units is rounded (half up).
+      amount: decimal(amount, "token amount")
+        .times(new Dec(`1e-${decimals}`))
+        .round(Math.max(SCALE_PLACES, decimals), Big.roundHalfUp)
+        .toString(),
     };
   });
 }

@@ -78,6 +78,12 @@ describe("balance change of a transaction", () => {
     ["the wallet's output with an empty value", tx([], [output(ME, "")])],
     ["the wallet's output with an infinite value", tx([], [output(ME, Infinity)])],
     ["the wallet's output with an object for a value", tx([], [output(ME, { amount: 1 })])],
+    // Far beyond a number's range: a sum with "1e999999999" would grow to a billion digits.
+    ["the wallet's output with a value of 1e400", tx([], [output(ME, "1e400")])],
+    [
+      "the wallet's input with a value of 1e-400",
+      tx([input(ME, 1e-300), input(ME, "1e-400")], [output(ME, "1")]),
+    ],
     ["a null record", null],
     ["a text record", "not a transaction"],
     ["a number record", 42],

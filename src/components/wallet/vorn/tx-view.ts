@@ -1,6 +1,7 @@
 import Big from "big.js";
 import { RECEIVE_COLOR, SEND_COLOR, shorten } from "@/components/common/format";
 import type { TxRecord } from "@/libs/vorn/nodes/insight";
+import { inNumberRange } from "@/libs/vorn/vorn-lib/amount";
 import type { WalletListEntry } from "@/store";
 
 // A constructor of our own: the canonical text form must not follow settings changed elsewhere.
@@ -28,7 +29,8 @@ export function decimalOf(value: unknown): Big | undefined {
   if (typeof value === "number" && !Number.isFinite(value)) return undefined;
   if (typeof value !== "number" && (typeof value !== "string" || value.trim() === "")) return undefined;
   try {
-    return new Decimal(typeof value === "string" ? value.trim() : value);
+    const decimal = new Decimal(typeof value === "string" ? value.trim() : value);
+    return inNumberRange(decimal) ? decimal : undefined;
   } catch {
     return undefined;
   }

@@ -19,6 +19,15 @@ export function toBig(value: unknown, what: string): Big {
   }
 }
 
+/**
+ * Whether a decimal lies within the range of a JSON number (decimal exponents -324 to 308). A figure text
+ * far beyond it is no amount, and in plain notation or in a sum it would grow to as many digits as its
+ * exponent says: "1e999999999" would exhaust the memory.
+ */
+export function inNumberRange(value: Big): boolean {
+  return value.e >= -324 && value.e <= 308;
+}
+
 /** Whole satoshis of a coin amount, exactly; more than 8 decimals is refused rather than rounded. */
 export function toSatoshis(coins: unknown, what: string): bigint {
   const sats = toBig(coins, what).times(COIN);
