@@ -1,14 +1,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Contact } from "../src/models/AddressBook";
 import { createWallet } from "../src/models/Wallets";
-import { isTextVisible, openApp } from "./setup/app";
+import { arrive, button, field, isTextVisible, openApp, shown, storedDocuments } from "./setup/app";
 import { PHONE, launchBrowser, screenshot } from "./setup/browser";
 import { writeFakeCamera } from "./setup/fake-camera";
-import { PROFILE, type Documents } from "./setup/storage";
+import type { Documents } from "./setup/storage";
 
 const PASSPHRASE = "e2e passphrase";
 const WALLET = createWallet("Everyday", "VORN", PASSPHRASE);
@@ -24,12 +24,8 @@ const contact = (name: string, address: string, type = "VORN", info = ""): Conta
 const THREE = [contact("Ann", ANN, "VORN", "sister"), contact("Bob", BOB), contact("Carol", CAROL)];
 const SMALL = { width: 360, height: 640 };
 
-const documents = (book: Contact[] = [], lan = "en"): Documents => ({
-  user_profile: PROFILE,
-  TorvelinV1_wallets: { wallets: [WALLET] },
-  TorvelinV1_settings: { settings: { lan, nodes: {}, explorer: {} } },
-  TorvelinV1_book: { book },
-});
+const documents = (book: Contact[] = [], lan = "en"): Documents =>
+  storedDocuments([WALLET], lan, { TorvelinV1_book: { book } });
 
 const folder = mkdtempSync(join(tmpdir(), "vorn-book-"));
 const browsers: Browser[] = [];
@@ -51,15 +47,6 @@ async function cameraSeeing(text: string, name: string): Promise<Browser> {
 }
 
 const visible = isTextVisible;
-/** The visible one of the matches: the screens below the top one stay in the page. */
-const shown = (locator: Locator) => locator.filter({ visible: true });
-const button = (page: Page, name: string) => shown(page.getByRole("button", { name, exact: true }));
-const field = (page: Page, hint: string) => shown(page.getByPlaceholder(hint, { exact: true }));
-/** Waits for the screen with this title to be the only one drawn (any slide has ended). */
-async function arrive(page: Page, title: string): Promise<void> {
-  await expect.poll(() => visible(page, title)).toBe(true);
-  await expect.poll(() => shown(page.locator(".nav-screen")).count()).toBe(1);
-}
 const alertText = (page: Page) => page.locator("ion-alert .alert-message").textContent();
 
 /** The address book from the profile tab, on a phone with a wallet and these contacts. */

@@ -1,23 +1,19 @@
-import type { Browser, BrowserContext, Locator, Page, Route } from "playwright-core";
+import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { browserSections, NEWS_ITEMS } from "../src/app/browser-items";
 import en from "../src/locales/en.json";
 import zh from "../src/locales/zh.json";
 import { createWallet } from "../src/models/Wallets";
-import { openApp } from "./setup/app";
+import { openApp, shown, storedDocuments } from "./setup/app";
 import { launchBrowser, screenshot } from "./setup/browser";
-import { PROFILE, type Documents } from "./setup/storage";
+import type { Documents } from "./setup/storage";
 
 const WALLET = createWallet("Everyday", "VORN", "e2e passphrase");
 const SMALL = { width: 360, height: 640 };
 type Lan = "en" | "zh";
 const TEXTS = { en, zh };
 
-const documents = (lan: Lan = "en"): Documents => ({
-  user_profile: PROFILE,
-  TorvelinV1_wallets: { wallets: [WALLET] },
-  TorvelinV1_settings: { settings: { lan, nodes: {}, explorer: {} } },
-});
+const documents = (lan: Lan = "en"): Documents => storedDocuments([WALLET], lan);
 
 let browser: Browser;
 beforeAll(async () => {
@@ -27,8 +23,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The visible ones of the matches: the screens below the top one stay in the page. */
-const shown = (locator: Locator) => locator.filter({ visible: true });
 const screens = (page: Page) => shown(page.locator(".nav-screen")).count();
 const backArrow = (page: Page) => shown(page.getByRole("button", { name: "Back", exact: true }));
 const frame = (page: Page) => page.locator("iframe.webview-frame");

@@ -6,10 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import en from "../src/locales/en.json";
 import zh from "../src/locales/zh.json";
 import { VornExportWIF, createWallet, type WalletRecord } from "../src/models/Wallets";
-import { isTextVisible, openApp } from "./setup/app";
+import { arrive, button, field, isTextVisible, openApp, shown, storedDocuments } from "./setup/app";
 import { launchBrowser, screenshot } from "./setup/browser";
 import { writeFakeCamera } from "./setup/fake-camera";
-import { PROFILE, type Documents } from "./setup/storage";
+import type { Documents } from "./setup/storage";
 
 const PASSPHRASE = "e2e passphrase";
 /** A wallet made outside the app: its keystore is what a user would export and carry over. */
@@ -28,11 +28,7 @@ function text(lan: Lan, key: string, params: Record<string, string> = {}): strin
   return entry.replace(/\{(\w+)\}/g, (_, name: string) => params[name] ?? `{${name}}`);
 }
 
-const documents = (wallets: WalletRecord[] = [], lan: Lan = "en"): Documents => ({
-  user_profile: PROFILE,
-  TorvelinV1_wallets: { wallets },
-  TorvelinV1_settings: { settings: { lan, nodes: {}, explorer: {} } },
-});
+const documents = (wallets: WalletRecord[] = [], lan: Lan = "en"): Documents => storedDocuments(wallets, lan);
 
 const folder = mkdtempSync(join(tmpdir(), "vorn-add-"));
 const browsers: Browser[] = [];
@@ -54,22 +50,12 @@ async function cameraSeeing(code: string, name: string): Promise<Browser> {
 }
 
 const visible = isTextVisible;
-/** The visible ones of the matches: covered screens and hidden tabs stay in the page. */
-const shown = (locator: Locator) => locator.filter({ visible: true });
-const button = (page: Page, name: string) => shown(page.getByRole("button", { name, exact: true }));
-const field = (page: Page, hint: string) => shown(page.getByPlaceholder(hint, { exact: true }));
 const focused = (target: Locator) => target.evaluate((e) => e === document.activeElement);
 const dialog = (page: Page) => page.locator("ion-alert");
 const alertText = (page: Page) => dialog(page).locator(".alert-message").textContent();
 const banner = (page: Page, kind: "success" | "error") => page.locator(`ion-toast.vorn-banner-${kind}`);
 const bannerHeader = (page: Page, kind: "success" | "error") =>
   banner(page, kind).last().locator(".toast-header").textContent();
-
-/** Waits for the screen with this title to be the only one drawn (any slide has ended). */
-async function arrive(page: Page, title: string): Promise<void> {
-  await expect.poll(() => visible(page, title)).toBe(true);
-  await expect.poll(() => shown(page.locator(".nav-screen")).count()).toBe(1);
-}
 
 /** Waits until a dialog, sheet or banner has faded in, so that a screenshot shows it whole. */
 async function settled(target: Locator): Promise<void> {

@@ -1,11 +1,11 @@
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import en from "../src/locales/en.json";
 import zh from "../src/locales/zh.json";
 import { createWallet } from "../src/models/Wallets";
 import { WALLET_WEBSITE, MAKER_WEBSITE } from "../src/app/web-addresses";
 import { version } from "../package.json";
-import { isTextVisible, openApp } from "./setup/app";
+import { isTextVisible, openApp, shown, storedDocuments } from "./setup/app";
 import { launchBrowser, screenshot } from "./setup/browser";
 import { PROFILE, seedDocuments, type Documents } from "./setup/storage";
 
@@ -14,11 +14,7 @@ const SMALL = { width: 360, height: 640 };
 type Lan = "en" | "zh";
 const TEXTS = { en, zh };
 
-const documents = (lan: Lan = "en"): Documents => ({
-  user_profile: PROFILE,
-  TorvelinV1_wallets: { wallets: [WALLET] },
-  TorvelinV1_settings: { settings: { lan, nodes: {}, explorer: {} } },
-});
+const documents = (lan: Lan = "en"): Documents => storedDocuments([WALLET], lan);
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,8 +25,6 @@ afterAll(async () => {
 });
 
 const visible = isTextVisible;
-/** The visible ones of the matches: the screens below the top one stay in the page. */
-const shown = (locator: Locator) => locator.filter({ visible: true });
 const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\s*$`);
 const tapText = (page: Page, text: string) =>
   shown(page.getByText(text, { exact: true }))
