@@ -1,0 +1,60 @@
+// What every budget measurement runs against: a devnet on loopback, the app built against it and
+// served, and one headless Chromium.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { build, preview } from "vite";
+import { startDevnet, type Devnet } from "../../devnet/server";
+import { launchBrowser } from "../../e2e/setup/browser";
+
+/** Refresh interval of the measured build; figures are counted per tick, whatever its length. */
+export const BENCH_POLL_INTERVAL_MS = 2000;
+
+export interface BudgetContext {
+  /** The served app, ending in "/". */
+  appUrl: string;
+  /** Directory of the built app (for file sizes). */
+  outDir: string;
+  devnet: Devnet;
+  browser: Browser;
+  pollIntervalMs: number;
+}
+
+/** One line of the budget table. */
+export interface BudgetRow {
+  figure: string;
+  measured: string;
+  budget: string;
+  met: boolean;
+}
+
+export async function startBudgetContext(): Promise<BudgetContext & { close(): Promise<void> }> {
+  const devnet = await startDevnet({ port: 0, quiet: true });
+  const outDir = mkdtempSync(join(tmpdir(), "vorn-bench-"));
+  process.env.VITE_VORN_API = devnet.apiUrl;
+  process.env.VITE_VORN_WEB = devnet.webUrl;
+  process.env.VITE_POLL_INTERVAL_MS = String(BENCH_POLL_INTERVAL_MS);
+  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+    build: { outDir },
+    logLevel: "warn",
+  });
+  const appUrl = server.resolvedUrls?.local[0];
+  if (!appUrl) throw new Error("preview server has no local address");
+  const browser = await launchBrowser();
+  return {
+    appUrl,
+    outDir,
+    devnet,
+    browser,
+    pollIntervalMs: BENCH_POLL_INTERVAL_MS,
+    async close() {
+      await browser.close();
+      await server.close();
+      await devnet.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
