@@ -1,0 +1,5 @@
+package example.vornwallet.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
