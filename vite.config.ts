@@ -2,9 +2,10 @@ import { fileURLToPath, URL } from "node:url";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig } from "vitest/config";
 import { explorerUrlGuard } from "./build/explorer-url.ts";
+import { installableApp } from "./build/pwa.ts";
 
 export default defineConfig({
-  plugins: [vue(), explorerUrlGuard()],
+  plugins: [vue(), explorerUrlGuard(), installableApp()],
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
   },

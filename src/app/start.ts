@@ -13,6 +13,7 @@ import { screenTable } from "@/router/screens";
 import { createStore, key } from "@/store";
 import { exitApp, getScreen, installDefaultBack, setStatusBarColors } from "@/utils/application";
 import AppShell from "./AppShell.vue";
+import { registerServiceWorker } from "./service-worker";
 
 /** Starts the app: texts in English, the store, navigation, the status bar, then the root screen. */
 export function start(selector: string): void {
@@ -25,4 +26,5 @@ export function start(selector: string): void {
   void setStatusBarColors();
   navigateTo("app", getNavOptions());
   app.mount(selector);
+  void registerServiceWorker();
 }
