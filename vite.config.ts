@@ -1,11 +1,12 @@
 import { fileURLToPath, URL } from "node:url";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig } from "vitest/config";
+import { contentSecurityPolicyMeta } from "./build/csp.ts";
 import { explorerUrlGuard } from "./build/explorer-url.ts";
 import { installableApp } from "./build/pwa.ts";
 
 export default defineConfig({
-  plugins: [vue(), explorerUrlGuard(), installableApp()],
+  plugins: [vue(), explorerUrlGuard(), installableApp(), contentSecurityPolicyMeta()],
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
   },
