@@ -1,0 +1,476 @@
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
+import en from "../src/locales/en.json";
+import zh from "../src/locales/zh.json";
+import { createWallet, isVornAddress } from "../src/models/Wallets";
+import { arrive, button, field, isTextVisible, shown } from "./setup/app";
+import { launchBrowser, newPhonePage, screenshot } from "./setup/browser";
+import { faucet, giveTokens, mine } from "./setup/devnet";
+
+/**
+ * A new user's whole road through the real screens, on one phone and then on a second one: no
+ * documents seeded, every figure read off the screen.
+ */
+
+type Lan = "en" | "zh";
+const TABLES = { en, zh };
+/** The text of a locale key, placeholders filled in, as the app shows it. */
+function text(lan: Lan, key: string, params: Record<string, string> = {}): string {
+  let entry: unknown = TABLES[lan];
+  for (const part of key.split(".")) entry = (entry as Record<string, unknown>)[part];
+  if (typeof entry !== "string") throw new Error(`no text ${key}`);
+  return entry.replace(/\{(\w+)\}/g, (_, name: string) => params[name] ?? `{${name}}`);
+}
+const zhText = (key: string, params?: Record<string, string>) => text("zh", key, params);
+
+/** The passphrase the user makes up for the first wallet, and the second's. */
+const FIRST_PASS = "journey passphrase";
+const SECOND_PASS = "second passphrase";
+/** A friend's wallet, elsewhere: the contact the user adds and pays. */
+const FRIEND = createWallet("Friend", "VORN", "friend passphrase").info.address;
+const webUrl = () => inject("devnetApi").replace(/\/api$/, "");
+const api = <T>(path: string) => fetch(`${inject("devnetApi")}/${path}`).then((r) => r.json() as Promise<T>);
+
+let browser: Browser;
+/** The user's phone, and later a fresh one. */
+let phone: Page;
+let fresh: Page;
+/** What the user copied off the screens as the journey went. */
+const seen = { first: "", second: "", payment: "", keystore: "" };
+/** The first wallet's balance at the end: 10 paid in, less 2.51, the token transfer's 0.0244 and 1.01. */
+const FINAL = "6.4556";
+
+beforeAll(async () => {
+  // Sealing keys and drawing codes take their time on a busy machine: wait longer than a second.
+  vi.setConfig({ expect: { poll: { timeout: 10_000 } } });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+// Each step starts where the one before it left off: after a failure the rest would only fail with it.
+let broken = false;
+beforeEach(({ skip }) => {
+  if (broken) skip();
+});
+afterEach(async ({ task }) => {
+  if (task.result?.state !== "fail") return;
+  broken = true;
+  for (const [page, name] of [
+    [phone, "phone"],
+    [fresh, "fresh"],
+  ] as const)
+    if (page && !page.isClosed()) await screenshot(page, `journey-failed-${name}`);
+});
+
+async function freshPhone(): Promise<Page> {
+  const page = await newPhonePage(browser);
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"], {
+    origin: new URL(inject("appUrl")).origin,
+  });
+  await page.goto(inject("appUrl"));
+  return page;
+}
+
+const visible = isTextVisible;
+const tapText = (page: Page, label: string) =>
+  shown(page.getByText(label, { exact: true }))
+    .first()
+    .click();
+const dialog = (page: Page) => page.locator("ion-alert");
+const dialogButton = (page: Page, name: string) => dialog(page).getByRole("button", { name, exact: true });
+const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+const banner = (page: Page, kind: "success" | "error") => page.locator(`ion-toast.vorn-banner-${kind}`);
+const cardBalance = (page: Page) => shown(page.locator(".card-balance")).textContent();
+const sendField = (page: Page, name: string) => shown(page.locator(`.send-screen ion-input.${name} input`));
+const shortId = (id: string, k: number) => `${id.slice(0, k)}....${id.slice(-k)}`;
+
+/** Whether every finite animation (in shadow roots too) has ended; spinners go on. */
+const still = (page: Page) =>
+  page.evaluate(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const element of document.querySelectorAll("*"))
+      if (element.shadowRoot) roots.push(element.shadowRoot);
+    return roots
+      .flatMap((root) => root.getAnimations())
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity);
+  });
+
+/** A screenshot once the screen has stopped moving. */
+async function snap(page: Page, name: string): Promise<void> {
+  await expect.poll(() => still(page)).toBe(true);
+  await screenshot(page, `journey-${name}`);
+}
+
+/** Taps away the banners shown, as a user does before going on. */
+async function dismissBanners(page: Page): Promise<void> {
+  for (const toast of await page.locator("ion-toast.vorn-banner").all()) {
+    await toast
+      .locator(".toast-wrapper")
+      .click()
+      .catch(() => undefined); // gone by itself meanwhile
+  }
+  await expect.poll(() => page.locator("ion-toast.vorn-banner").count()).toBe(0);
+}
+
+/** The root screen's wallet tab showing this wallet's card. */
+async function atWallet(page: Page, lan: Lan, name: string): Promise<void> {
+  await shown(page.getByRole("tab", { name: text(lan, "navigation.wallet") })).click();
+  await expect.poll(() => visible(page, `VORN-${name}`)).toBe(true);
+  await expect.poll(() => shown(page.locator(".nav-screen")).count()).toBe(1);
+}
+
+/** First run: the identity, then wallet management's question for a first wallet, answered yes. */
+async function firstRun(page: Page, lan: Lan, name: string): Promise<void> {
+  await arrive(page, text("en", "profile.create_user.title"));
+  if (lan === "zh") {
+    await tapText(page, text("en", "settings.lan.title"));
+    await arrive(page, text("en", "settings.lan.title"));
+    await tapText(page, zh.fullname);
+    await arrive(page, zhText("profile.create_user.title"));
+  }
+  await field(page, text(lan, "common.input.user_name")).fill(name);
+  await field(page, text(lan, "common.input.email")).fill(`${name.toLowerCase()}@example.org`);
+  await snap(page, `identity-${lan}`);
+  await button(page, text(lan, "common.create")).click();
+  await arrive(page, text(lan, "manage_wallet.title"));
+  await expect.poll(() => visible(page, text(lan, "manage_wallet.create_wallet_msg"))).toBe(true);
+  await dialogButton(page, text(lan, "common.create")).click();
+  await arrive(page, text(lan, "add_wallet.title"));
+}
+
+/** On the add-wallet screen: the VORN row and one of its sheet's choices. */
+async function chooseVorn(page: Page, lan: Lan, choice: "add_wallet.create" | "add_wallet.import") {
+  await shown(page.getByText("VORN", { exact: true })).click();
+  const sheet = page.locator("ion-action-sheet");
+  await sheet.getByRole("button", { name: text(lan, choice), exact: true }).click();
+  await expect.poll(() => sheet.count()).toBe(0);
+}
+
+/** From the add-wallet screen: a new wallet with this name and passphrase, back on the root screen. */
+async function createVorn(page: Page, lan: Lan, name: string, passphrase: string): Promise<void> {
+  await chooseVorn(page, lan, "add_wallet.create");
+  await arrive(page, text(lan, "create.title", { currency: "VORN" }));
+  await field(page, text(lan, "common.input.wallet_name")).fill(name);
+  await field(page, text(lan, "common.input.passphrase")).fill(passphrase);
+  await field(page, text(lan, "common.input.repeat_passphrase")).fill(passphrase);
+  await button(page, text(lan, "common.create")).click();
+  const done = banner(page, "success").getByText(
+    text(lan, "common.notify.create_wallet_success", { type: "VORN" }),
+  );
+  await expect.poll(() => done.isVisible()).toBe(true);
+  await atRoot(page, lan);
+}
+
+/** Waits for a root screen alone on top, whichever tab it shows. */
+async function atRoot(page: Page, lan: Lan): Promise<void> {
+  await expect
+    .poll(() => shown(page.getByRole("tab", { name: text(lan, "navigation.wallet") })).count())
+    .toBe(1);
+  await expect.poll(() => shown(page.locator(".nav-screen")).count()).toBe(1);
+}
+
+/** The address as the receive view shows it, copied with its copy control. */
+async function copyReceiveAddress(page: Page, lan: Lan, shot: string): Promise<string> {
+  await button(page, text(lan, "wallet.receive")).click();
+  const modal = page.locator("ion-modal");
+  await expect.poll(() => modal.locator("img.code").isVisible()).toBe(true);
+  const box = modal.locator(".address-box");
+  const address = (await box.innerText()).trim();
+  expect(isVornAddress(address)).toBe(true);
+  await box.click();
+  const copied = text(lan, "common.notify.copied", { data: text(lan, "common.info.address") });
+  await expect.poll(() => visible(page, copied)).toBe(true);
+  await expect.poll(() => clipboard(page)).toBe(address);
+  await snap(page, shot);
+  await modal.getByRole("button", { name: "Close" }).click();
+  await expect.poll(() => modal.count()).toBe(0);
+  return address;
+}
+
+/** On the root screen: the wallet chooser, and the wallet with this name picked. */
+async function pickWallet(page: Page, lan: Lan, name: string): Promise<void> {
+  await button(page, text(lan, "wallet.choose_wallet")).click();
+  await arrive(page, text(lan, "wallet.choose_wallet"));
+  await shown(page.locator(".wallet-choice").filter({ hasText: `VORN-${name}` })).click();
+  await atWallet(page, lan, name);
+}
+
+/** On the Chinese phone: Send, confirm, type the passphrase; the id from the success banner once the screen has gone. */
+async function pay(page: Page, passphrase: string, paid: { amount: string; currency: string; to: string }) {
+  await shown(page.locator(".send-screen .send-button")).click();
+  await expect.poll(() => visible(page, zhText("send.confirm_address_amount"))).toBe(true);
+  await dialogButton(page, zhText("common.confirm")).click();
+  await expect.poll(() => visible(page, `${zhText("password.enter")}:`)).toBe(true);
+  await dialog(page).locator("input[type=password]").fill(passphrase);
+  await dialogButton(page, zhText("common.send")).click();
+  const message = banner(page, "success").locator(".toast-message");
+  await expect.poll(() => message.isVisible(), { timeout: 20_000 }).toBe(true);
+  const shownText = (await message.textContent()) ?? "";
+  const txid = shownText.slice(-64);
+  expect(txid).toMatch(/^[0-9a-f]{64}$/);
+  expect(shownText).toBe(zhText("common.notify.send_success", { ...paid, toAddr: paid.to, txId: txid }));
+  await expect.poll(() => page.locator(".send-screen").count()).toBe(0);
+  return txid;
+}
+
+/** The wallet home's balance, once it shows this figure. */
+const balanceShows = (page: Page, figure: string) =>
+  expect.poll(() => cardBalance(page), { timeout: 20_000 }).toBe(figure);
+
+/** The explorer's own figure of an address's balance, as plain decimal text. */
+const explorerBalance = async (address: string) =>
+  String((await api<{ balance: number }>(`addr/${address}`)).balance);
+
+/** The token row of a symbol on the wallet home. */
+const tokenRow = (page: Page, symbol: string): Locator =>
+  shown(page.locator(".token-front").filter({ hasText: symbol }));
+
+/** A finger's drag to the left over most of a row: mouse events, which Ionic's gestures take as touches. */
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** From the root screen to one of the profile tab's rows. */
+async function profileRow(page: Page, lan: Lan, row: string, title: string): Promise<void> {
+  await shown(page.getByRole("tab", { name: text(lan, "navigation.profile") })).click();
+  await tapText(page, text(lan, row));
+  await arrive(page, text(lan, title));
+}
+
+describe("a new user's journey", { timeout: 90_000 }, () => {
+  it("starts in Chinese: identity, then a first wallet sealed with a passphrase", async () => {
+    phone = await freshPhone();
+    await firstRun(phone, "zh", "Bea");
+    await createVorn(phone, "zh", "Savings", FIRST_PASS);
+    await atWallet(phone, "zh", "Savings");
+    await balanceShows(phone, "0");
+    await snap(phone, "first-wallet-zh");
+    await dismissBanners(phone);
+  });
+
+  it("is paid from the faucet, and the wallet tab shows the balance", async () => {
+    seen.first = await copyReceiveAddress(phone, "zh", "receive-first-zh");
+    await faucet(seen.first, "10");
+    await mine();
+    await balanceShows(phone, "10");
+    await snap(phone, "funded-zh");
+  });
+
+  it("makes a second wallet and pays it from the first, to the address copied off its receive view", async () => {
+    await button(phone, zhText("wallet.choose_wallet")).click();
+    await arrive(phone, zhText("wallet.choose_wallet"));
+    await button(phone, zhText("profile.manage_wallet")).click();
+    await arrive(phone, zhText("manage_wallet.title"));
+    await button(phone, zhText("add_wallet.title")).click();
+    await arrive(phone, zhText("add_wallet.title"));
+    await createVorn(phone, "zh", "Spending", SECOND_PASS);
+    await dismissBanners(phone);
+    // The new wallet joins the list; the one shown stays the first until another is chosen.
+    await atWallet(phone, "zh", "Savings");
+    await pickWallet(phone, "zh", "Spending");
+    await balanceShows(phone, "0");
+    seen.second = await copyReceiveAddress(phone, "zh", "receive-second-zh");
+    expect(seen.second).not.toBe(seen.first);
+
+    await pickWallet(phone, "zh", "Savings");
+    await balanceShows(phone, "10");
+    await button(phone, zhText("wallet.send")).click();
+    await arrive(phone, zhText("send.title", { currency: "VORN" }));
+    // Pasted, as a person puts in what they copied.
+    await sendField(phone, "to-addr").focus();
+    await phone.keyboard.press("ControlOrMeta+V");
+    await expect.poll(() => sendField(phone, "to-addr").inputValue()).toBe(seen.second);
+    await sendField(phone, "amount").fill("2.5");
+    await snap(phone, "send-zh");
+    seen.payment = await pay(phone, FIRST_PASS, { amount: "2.5", currency: "VORN", to: seen.second });
+    await snap(phone, "sent-zh");
+    await dismissBanners(phone);
+    await mine();
+    await balanceShows(phone, "7.49");
+  });
+
+  it("lists the payment in the history, opens it, and links to the explorer's page of it", async () => {
+    await shown(phone.locator(".card-balance")).click();
+    await arrive(phone, zhText("wallet.info.title", { currency: "VORN" }));
+    const row = shown(phone.locator(".tx-row")).filter({ hasText: shortId(seen.payment, 10) });
+    await expect.poll(() => row.count(), { timeout: 20_000 }).toBe(1);
+    expect(await row.locator(".tx-amount").innerText()).toBe("-2.51");
+    await snap(phone, "history-zh");
+
+    await row.click();
+    await expect.poll(() => visible(phone, zhText("transaction.title"))).toBe(true);
+    await expect.poll(() => shown(phone.locator(".nav-screen")).count()).toBe(1);
+    for (const figure of [zhText("transaction.sent"), "2.51  VORN", shortId(seen.payment, 9)])
+      expect(await visible(phone, figure)).toBe(true);
+    for (const address of [seen.first, seen.second])
+      expect(await visible(phone, shortId(address, 8))).toBe(true);
+    await snap(phone, "transaction-zh");
+
+    await tapText(phone, zhText("transaction.goto_explorer"));
+    const frame = shown(phone.locator("iframe.webview-frame"));
+    await expect.poll(() => frame.getAttribute("src")).toBe(`${webUrl()}/tx/${seen.payment}`);
+    await expect.poll(() => phone.locator(".webview-loading").count()).toBe(0);
+    await snap(phone, "explorer-zh");
+    for (const title of [zhText("transaction.title"), zhText("wallet.info.title", { currency: "VORN" })]) {
+      await shown(phone.getByRole("button", { name: "Back" }))
+        .first()
+        .click();
+      await expect.poll(() => visible(phone, title)).toBe(true);
+      await expect.poll(() => shown(phone.locator(".nav-screen")).count()).toBe(1);
+    }
+    await shown(phone.getByRole("button", { name: "Back" })).click();
+    await atWallet(phone, "zh", "Savings");
+  });
+
+  it("receives tokens and pays some of them on from the token row", async () => {
+    await giveTokens(seen.first, "VTT", "100");
+    await mine();
+    const row = tokenRow(phone, "VTT");
+    await expect.poll(() => row.innerText(), { timeout: 20_000 }).toMatch(/^VTT\s+100$/);
+    await snap(phone, "tokens-zh");
+
+    await swipeLeft(phone, row);
+    await arrive(phone, zhText("send.title", { currency: "VTT" }));
+    await sendField(phone, "to-addr").fill(seen.second);
+    await sendField(phone, "amount").fill("30");
+    await pay(phone, FIRST_PASS, { amount: "30", currency: "VTT", to: seen.second });
+    await dismissBanners(phone);
+    // The transfer's block queues the refund of its unused gas; the next block takes it.
+    await mine(2);
+    await expect.poll(() => row.innerText(), { timeout: 20_000 }).toMatch(/^VTT\s+70$/);
+  });
+
+  it("keeps a friend in the address book and pays the friend chosen from it", async () => {
+    await profileRow(phone, "zh", "profile.address_book", "address_book.title");
+    expect(await visible(phone, zhText("address_book.no_data"))).toBe(true);
+    await button(phone, zhText("contact.create.title")).click();
+    await arrive(phone, zhText("contact.create.content"));
+    await field(phone, zhText("common.input.contact_name")).fill("Carol");
+    await field(phone, zhText("common.input.contact_info")).fill("friend");
+    await field(phone, zhText("common.input.contact_address")).fill(FRIEND);
+    await button(phone, zhText("common.save")).click();
+    await arrive(phone, zhText("address_book.title"));
+    await expect.poll(() => visible(phone, shortId(FRIEND, 12))).toBe(true);
+    await snap(phone, "contacts-zh");
+    await dismissBanners(phone);
+    await shown(phone.getByRole("button", { name: "Back" })).click();
+
+    await atWallet(phone, "zh", "Savings");
+    // Less the transfer's fee and gas limit, plus the unused gas paid back: (150,000 − 36,000) × 40 satoshis.
+    await balanceShows(phone, "7.4656");
+    await button(phone, zhText("wallet.send")).click();
+    await arrive(phone, zhText("send.title", { currency: "VORN" }));
+    await button(phone, zhText("address_book.title")).click();
+    await arrive(phone, zhText("address_book.title"));
+    await tapText(phone, "Carol");
+    await arrive(phone, zhText("send.title", { currency: "VORN" }));
+    expect(await sendField(phone, "to-addr").inputValue()).toBe(FRIEND);
+    await sendField(phone, "amount").fill("1");
+    await pay(phone, FIRST_PASS, { amount: "1", currency: "VORN", to: FRIEND });
+    await dismissBanners(phone);
+    await mine();
+    expect(await explorerBalance(FRIEND)).toBe("1");
+    await balanceShows(phone, FINAL);
+  });
+
+  it("exports the first wallet's keystore behind its passphrase and copies it", async () => {
+    await profileRow(phone, "zh", "profile.manage_wallet", "manage_wallet.title");
+    await tapText(phone, "VORN-Savings");
+    await arrive(phone, zhText("manage.title"));
+    await tapText(phone, zhText("manage.export_to_keystore"));
+    await expect.poll(() => dialog(phone).locator("input").isVisible()).toBe(true);
+    await dialog(phone).locator("input").fill(FIRST_PASS);
+    await dialogButton(phone, zhText("common.ok")).click();
+    await arrive(phone, zhText("export.title", { currency: "VORN" }));
+    await button(phone, zhText("common.copy_to_clipboard")).click();
+    await expect.poll(() => visible(phone, zhText("common.notify.copied", { data: "Data" }))).toBe(true);
+    seen.keystore = await clipboard(phone);
+    expect(await shown(phone.locator(".data-text")).textContent()).toBe(seen.keystore);
+    expect(JSON.parse(seen.keystore)).toHaveProperty("content");
+    await snap(phone, "export-zh");
+    await shown(phone.getByRole("button", { name: "Back" })).click();
+    await arrive(phone, zhText("manage.title"));
+  });
+
+  it("on a fresh phone, imports that keystore to the same address and balance", async () => {
+    fresh = await freshPhone();
+    await firstRun(fresh, "en", "Dan");
+    await chooseVorn(fresh, "en", "add_wallet.import");
+    await arrive(fresh, text("en", "import.title", { currency: "VORN" }));
+    await field(fresh, text("en", "import.keystore_input")).focus();
+    await fresh.keyboard.press("ControlOrMeta+V");
+    await expect
+      .poll(() => field(fresh, text("en", "import.keystore_input")).inputValue())
+      .toBe(seen.keystore);
+    await field(fresh, text("en", "common.input.your_passphrase")).fill(FIRST_PASS);
+    await field(fresh, text("en", "common.input.wallet_name")).fill("Carried");
+    await button(fresh, text("en", "common.import")).click();
+    const done = banner(fresh, "success").getByText(
+      text("en", "common.notify.import_wallet_success", { type: "VORN" }),
+    );
+    await expect.poll(() => done.isVisible()).toBe(true);
+    await expect.poll(() => visible(fresh, `VORN-Carried`)).toBe(true);
+    await expect.poll(() => shown(fresh.locator(".nav-screen")).count()).toBe(1);
+    await balanceShows(fresh, FINAL);
+    await dismissBanners(fresh);
+    expect(await copyReceiveAddress(fresh, "en", "receive-imported-en")).toBe(seen.first);
+    await expect.poll(() => tokenRow(fresh, "VTT").innerText(), { timeout: 20_000 }).toMatch(/^VTT\s+70$/);
+    await snap(fresh, "imported-en");
+
+    // The history came with the key: the faucet, the payment, the token transfer and its refund, the friend's.
+    await shown(fresh.locator(".card-balance")).click();
+    await arrive(fresh, text("en", "wallet.info.title", { currency: "VORN" }));
+    await expect.poll(() => shown(fresh.locator(".tx-row")).count(), { timeout: 20_000 }).toBe(5);
+    const payment = shown(fresh.locator(".tx-row")).filter({ hasText: shortId(seen.payment, 10) });
+    expect(await payment.locator(".tx-amount").innerText()).toBe("-2.51");
+    await snap(fresh, "imported-history-en");
+    await shown(fresh.getByRole("button", { name: "Back" })).click();
+    await atWallet(fresh, "en", "Carried");
+  });
+
+  it("switches the first phone back to English, and after a reload keeps wallets, contact and language", async () => {
+    // The language chosen on the first screen has stayed with the identity.
+    await phone.reload();
+    await atWallet(phone, "zh", "Savings");
+    await profileRow(phone, "zh", "profile.settings", "settings.title");
+    expect(await visible(phone, zh.fullname)).toBe(true);
+    await tapText(phone, zhText("settings.lan.title"));
+    await arrive(phone, zhText("settings.lan.title"));
+    await tapText(phone, en.fullname);
+    await expect.poll(() => visible(phone, text("en", "profile.settings"))).toBe(true);
+
+    for (const page of [phone, fresh]) await page.reload();
+    await atWallet(phone, "en", "Savings");
+    await balanceShows(phone, FINAL);
+    await button(phone, text("en", "wallet.choose_wallet")).click();
+    await arrive(phone, text("en", "wallet.choose_wallet"));
+    for (const name of ["Savings", "Spending"]) expect(await visible(phone, `VORN-${name}`)).toBe(true);
+    await snap(phone, "wallets-en");
+    await shown(phone.getByRole("button", { name: "Back" })).click();
+    await profileRow(phone, "en", "profile.address_book", "address_book.title");
+    expect(await visible(phone, "Carol")).toBe(true);
+    expect(await visible(phone, shortId(FRIEND, 12))).toBe(true);
+    await snap(phone, "contacts-en");
+    await shown(phone.getByRole("button", { name: "Back" })).click();
+    await tapText(phone, text("en", "profile.settings"));
+    await arrive(phone, text("en", "settings.title"));
+    expect(await visible(phone, en.fullname)).toBe(true);
+
+    // The second wallet got what was paid to it, coins and tokens.
+    await shown(phone.getByRole("button", { name: "Back" })).click();
+    await atWallet(phone, "en", "Savings");
+    await pickWallet(phone, "en", "Spending");
+    await balanceShows(phone, "2.5");
+    await expect.poll(() => tokenRow(phone, "VTT").innerText(), { timeout: 20_000 }).toMatch(/^VTT\s+30$/);
+    await snap(phone, "second-wallet-en");
+
+    await atWallet(fresh, "en", "Carried");
+    await balanceShows(fresh, FINAL);
+  });
+});
