@@ -1,4 +1,4 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import type { WalletRecord } from "../src/models/Wallets";
 import { isTextVisible, openApp } from "./setup/app";
@@ -186,6 +186,29 @@ describe("the wallet detail screen", () => {
     await expect.poll(() => asked.length, { timeout: 10_000 }).toBeGreaterThan(polls + 1);
     expect(await more.count()).toBe(0);
     expect(await rows(page).count()).toBe(12);
+    await page.context().close();
+  });
+
+  it("counts the times of the rows shown from the latest refresh, also of a row scrolled to later", async () => {
+    const page = await openApp(browser, documents(busy, "en"), SHORT);
+    await page.clock.install();
+    await page.reload();
+    const card = page.locator(".card-balance").getByText("1.2", { exact: true });
+    await expect.poll(() => card.isVisible(), { timeout: 20_000 }).toBe(true);
+    await card.click();
+    await expect.poll(() => rows(page).count()).toBe(10);
+    await arrived(page);
+    const timeOf = (row: Locator) => row.locator(".tx-time").innerText();
+    expect(await timeOf(rows(page).first())).toMatch(/^(a few seconds|a minute|\d minutes) ago \(/);
+
+    // Half an hour later the next refresh tick recounts the rows in view.
+    await page.clock.fastForward("30:00");
+    await expect.poll(() => timeOf(rows(page).first())).toMatch(/^3\d minutes ago \(/);
+    // No further tick from here on: the last row, off screen until now, must count from that one.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await rows(page).last().scrollIntoViewIfNeeded();
+    await expect.poll(() => page.getByText("Load More Transactions", { exact: true }).isVisible()).toBe(true);
+    expect(await timeOf(rows(page).last())).toMatch(/^3\d minutes ago \(/);
     await page.context().close();
   });
 

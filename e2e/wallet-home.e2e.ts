@@ -1,9 +1,10 @@
 import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createWallet, type WalletRecord } from "../src/models/Wallets";
-import { isTextVisible, openApp } from "./setup/app";
+import { isTextVisible, openApp, shown } from "./setup/app";
 import { launchBrowser, screenshot } from "./setup/browser";
 import { faucet, giveTokens, mine } from "./setup/devnet";
+import { POLL_INTERVAL_MS } from "./setup/global";
 import { PROFILE, type Documents } from "./setup/storage";
 
 const PASSPHRASE = "e2e passphrase";
@@ -252,6 +253,123 @@ describe("languages and small phones", () => {
     await expect.poll(() => title(page), TICK).toBe(chooser);
     await settled(page);
     await screenshot(page, `choose-wallet-${name}`);
+    await page.context().close();
+  });
+});
+
+/** Records what the app asks the explorer for, as it asks: by kind, in call order. */
+async function recordExplorerCalls(page: Page): Promise<void> {
+  await page.addInitScript((api) => {
+    const calls: string[] = [];
+    (window as unknown as { explorerCalls: string[] }).explorerCalls = calls;
+    const fetch = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (url.startsWith(api)) {
+        const path = url.slice(api.length).split("?")[0] ?? "";
+        calls.push(path.startsWith("/addr/") ? "balance" : path.startsWith("/kelv20/") ? "tokens" : path);
+      }
+      return fetch(input, init);
+    };
+  }, inject("devnetApi"));
+}
+
+const explorerCalls = (page: Page) =>
+  page.evaluate(() => [...(window as unknown as { explorerCalls: string[] }).explorerCalls]);
+
+/** Lets every promise chain started so far run: the app's requests start within one task. */
+const drained = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done();
+        channel.port2.postMessage(null);
+      }),
+  );
+
+/** With the clock stopped, runs the refresh timers tick by tick: what each tick asked for. */
+async function ticks(page: Page, count = 3): Promise<string[][]> {
+  // Far enough ahead that the running clock cannot have passed it by the time it is asked for.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + POLL_INTERVAL_MS);
+  await drained(page);
+  const asked: string[][] = [];
+  for (let i = 0; i < count; i++) {
+    const before = (await explorerCalls(page)).length;
+    await page.clock.runFor(POLL_INTERVAL_MS);
+    await drained(page);
+    asked.push((await explorerCalls(page)).slice(before).sort());
+  }
+  await page.clock.resume();
+  return asked;
+}
+
+describe("refresh ticks", () => {
+  const HOME = ["balance", "tokens"];
+  const HOME_AND_HISTORY = ["/txs/", "balance", "tokens"];
+  const back = (page: Page) =>
+    shown(page.getByRole("button", { name: "Back", exact: true }))
+      .first()
+      .click();
+  const tab = (page: Page, name: string) => page.getByRole("tab", { name }).click();
+
+  it("ask for balance and tokens once a tick, and the history while the detail screen exists, however the user got there", async () => {
+    const first = await fundedWallet("Ticking", "2.5");
+    const second = await fundedWallet("Other", "6");
+    const page = await openApp(browser, documents([first, second]));
+    await recordExplorerCalls(page);
+    await page.clock.install();
+    await page.reload();
+    const balance = (text: string) => shown(page.locator(".card-balance").getByText(text, { exact: true }));
+    await expect.poll(() => balance("2.5").isVisible(), TICK).toBe(true);
+    expect(await ticks(page)).toEqual([HOME, HOME, HOME]);
+
+    await balance("2.5").click();
+    await expect.poll(() => title(page), TICK).toBe("Wallet Info VORN");
+    await expect.poll(() => page.locator(".tx-row").count(), TICK).toBe(1);
+    expect(await ticks(page)).toEqual([HOME_AND_HISTORY, HOME_AND_HISTORY, HOME_AND_HISTORY]);
+    // Covered by the transaction view, the detail screen still exists and still refreshes.
+    await page.locator(".tx-row").click();
+    await expect.poll(() => visible(page, "Transaction Details"), TICK).toBe(true);
+    await settled(page);
+    expect(await ticks(page)).toEqual([HOME_AND_HISTORY, HOME_AND_HISTORY, HOME_AND_HISTORY]);
+    await back(page);
+    await expect.poll(() => title(page), TICK).toBe("Wallet Info VORN");
+    await settled(page);
+    await back(page);
+    await expect.poll(() => title(page), TICK).toBe("Wallet");
+    await settled(page);
+    expect(await ticks(page)).toEqual([HOME, HOME, HOME]);
+
+    await page.getByRole("button", { name: "Send", exact: true }).click();
+    await expect.poll(() => title(page), TICK).toBe("Send VORN Balance");
+    await settled(page);
+    await back(page);
+    // Another wallet chosen: a new root screen takes over, and the old one polls no more.
+    await page.getByRole("button", { name: "Choose Wallet" }).click();
+    await expect.poll(() => title(page), TICK).toBe("Choose Wallet");
+    await cardOf(page, "VORN-Other").click();
+    await expect.poll(() => balance("6").isVisible(), TICK).toBe(true);
+    await settled(page);
+    await tab(page, "Profile");
+    await shown(page.getByRole("button", { name: "Address Book" })).click();
+    await expect.poll(() => title(page), TICK).toBe("Contacts");
+    await settled(page);
+    await back(page);
+    await tab(page, "Browser");
+    await settled(page);
+    // The wallet tab hidden, its home still refreshes, and no other tab does.
+    expect(await ticks(page)).toEqual([HOME, HOME, HOME]);
+
+    await tab(page, "Wallet");
+    await balance("6").click();
+    await expect.poll(() => title(page), TICK).toBe("Wallet Info VORN");
+    await settled(page);
+    expect(await ticks(page)).toEqual([HOME_AND_HISTORY, HOME_AND_HISTORY, HOME_AND_HISTORY]);
+    await back(page);
+    await expect.poll(() => title(page), TICK).toBe("Wallet");
+    await settled(page);
+    expect(await ticks(page)).toEqual([HOME, HOME, HOME]);
     await page.context().close();
   });
 });

@@ -26,7 +26,8 @@ export interface BudgetRow {
   figure: string;
   measured: string;
   budget: string;
-  met: boolean;
+  /** Absent for a figure shown beside a budgeted one without a budget of its own. */
+  met?: boolean;
 }
 
 export async function startBudgetContext(): Promise<BudgetContext & { close(): Promise<void> }> {

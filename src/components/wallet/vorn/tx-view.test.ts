@@ -1,8 +1,10 @@
 import Big from "big.js";
 import { describe, expect, it } from "vitest";
+import { reactive } from "vue";
 import { RECEIVE_COLOR, SEND_COLOR } from "@/components/common/format";
 import {
   changeColor,
+  createDisplayTxs,
   currentWallet,
   decimalText,
   displayTxs,
@@ -101,6 +103,43 @@ describe("balance change of a transaction", () => {
     expect(Object.keys(shown[1]!)).toEqual(["balanceChanged"]);
     expect(displayTxs(undefined, ME)).toEqual([]);
     expect(displayTxs({ txs: [] }, ME)).toEqual([]);
+  });
+
+  describe("kept across refreshes", () => {
+    const page = (n: number, value: string) =>
+      Array.from({ length: 10 }, (_, i) =>
+        tx([input(OTHER, 9)], [output(ME, value)], { txid: `p${n}-${i}` }),
+      );
+
+    it("rebuilds only the records of a refreshed page, as the store swaps them in", () => {
+      const display = createDisplayTxs();
+      const stored = reactive([...page(0, "1"), ...page(1, "2")]);
+      const before = display(stored, ME);
+      expect(before).toEqual(displayTxs(stored, ME));
+
+      stored.splice(0, 10, ...page(0, "3"));
+      const after = display(stored, ME);
+      expect(after).toEqual(displayTxs(stored, ME));
+      expect(after.slice(0, 10).map((t) => decimalText(t.balanceChanged!))).toEqual(Array(10).fill("3"));
+      after.forEach((t, i) => expect(t === before[i]).toBe(i >= 10));
+    });
+
+    it("works the changes out again for another address, and takes the plain record for its proxy", () => {
+      const display = createDisplayTxs();
+      const records = page(0, "1");
+      const mine = display(reactive(records), ME);
+      expect(display(records, ME)[0]).toBe(mine[0]);
+      const theirs = display(records, OTHER);
+      expect(theirs[0]).not.toBe(mine[0]);
+      expect(decimalText(theirs[0]!.balanceChanged!)).toBe("-9");
+      expect(display(records, ME)).toEqual(mine);
+    });
+
+    it("passes odd records and lists through as displayTxs does", () => {
+      const display = createDisplayTxs();
+      for (const list of [[null, "x", 42], undefined, { txs: [] }])
+        expect(display(list, ME)).toEqual(displayTxs(list, ME));
+    });
   });
 });
 

@@ -1,4 +1,5 @@
 import Big from "big.js";
+import { toRaw } from "vue";
 import { RECEIVE_COLOR, SEND_COLOR, shorten } from "@/components/common/format";
 import type { TxRecord } from "@/libs/vorn/nodes/insight";
 import { inNumberRange } from "@/libs/vorn/vorn-lib/amount";
@@ -78,13 +79,37 @@ export function getBalanceChanged(tx: unknown, address: string): Big {
   }
 }
 
+const displayed = (tx: unknown, address: string): DisplayedTx => ({
+  ...(isObject(tx) ? (tx as Partial<TxRecord>) : {}),
+  balanceChanged: getBalanceChanged(tx, address),
+});
+
 /** The stored list as the history shows it: every record with its balance change for `address`. */
 export function displayTxs(list: unknown, address: string): DisplayedTx[] {
   if (!Array.isArray(list)) return [];
-  return list.map((tx: unknown) => ({
-    ...(isObject(tx) ? (tx as Partial<TxRecord>) : {}),
-    balanceChanged: getBalanceChanged(tx, address),
-  }));
+  return list.map((tx: unknown) => displayed(tx, address));
+}
+
+/**
+ * `displayTxs` that gives back the same displayed transaction for a record it has seen with the
+ * same address. The store swaps in fresh records for each page it fetches and keeps the others, so
+ * a refresh or an added page rebuilds, and redraws, only the records that came with it.
+ */
+export function createDisplayTxs(): (list: unknown, address: string) => DisplayedTx[] {
+  const made = new WeakMap<object, { address: string; tx: DisplayedTx }>();
+  return (list, address) => {
+    if (!Array.isArray(list)) return [];
+    return list.map((record: unknown) => {
+      if (!isObject(record)) return displayed(record, address);
+      // The store's proxy and the record behind it are one record.
+      const key = toRaw(record);
+      const known = made.get(key);
+      if (known?.address === address) return known.tx;
+      const tx = displayed(record, address);
+      made.set(key, { address, tx });
+      return tx;
+    });
+  };
 }
 
 /** The filter segments: all, incoming (a change of zero or more), outgoing (a negative change). */

@@ -1,0 +1,237 @@
+// Explorer requests per refresh tick in steady state: the wallet home asks for balance and tokens
+// on every tick, the detail screen adds the first page of the history, and nothing else may poll.
+import { randomBytes } from "node:crypto";
+import { pathToFileURL } from "node:url";
+import type { Locator, Page } from "playwright-core";
+import { newPhonePage } from "../../e2e/setup/browser";
+import { PROFILE, seedDocuments } from "../../e2e/setup/storage";
+import { createWallet, type WalletRecord } from "../../src/models/Wallets";
+import type { BudgetContext, BudgetRow } from "./context";
+
+/** Ticks counted after the settling one. */
+export const COUNTED_TICKS = 6;
+/** Generous bound for a screen change or a first fetch on the bench machine. */
+const UI_TIMEOUT_MS = 30_000;
+
+/** A throwaway wallet for one measurement; its passphrase is dropped as soon as the keystore exists. */
+export function benchWallet(name: string): WalletRecord {
+  return createWallet(name, "VORN", randomBytes(12).toString("hex"));
+}
+
+export const shown = (locator: Locator): Locator => locator.filter({ visible: true });
+
+/** The app on a fresh phone, with these wallets stored, showing the first one's balance. */
+export async function openWallets(
+  ctx: BudgetContext,
+  wallets: WalletRecord[],
+  balance: string,
+  size?: { width: number; height: number },
+  initScript?: () => void,
+): Promise<Page> {
+  const page = await newPhonePage(ctx.browser, size);
+  if (initScript) await page.addInitScript(initScript);
+  await page.goto(ctx.appUrl);
+  await seedDocuments(page, {
+    user_profile: PROFILE,
+    TorvelinV1_wallets: { wallets },
+    TorvelinV1_settings: { settings: { lan: "en", nodes: {}, explorer: {} } },
+  });
+  await page.reload();
+  await balanceOnCard(page, balance).waitFor({ timeout: UI_TIMEOUT_MS });
+  return page;
+}
+
+export const balanceOnCard = (page: Page, balance: string): Locator =>
+  shown(page.locator(".card-balance").getByText(balance, { exact: true }));
+
+/** Waits until the screen with this title is the only one drawn. */
+export async function arrive(page: Page, title: string): Promise<void> {
+  await shown(page.locator("ion-title, .top-bar .title").getByText(title, { exact: true }))
+    .first()
+    .waitFor({
+      timeout: UI_TIMEOUT_MS,
+    });
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll<HTMLElement>(".nav-screen")].filter((e) => e.offsetParent).length === 1,
+    undefined,
+    { timeout: UI_TIMEOUT_MS },
+  );
+}
+
+const tap = (locator: Locator) => shown(locator).first().click({ timeout: UI_TIMEOUT_MS });
+const back = (page: Page) => tap(page.getByRole("button", { name: "Back", exact: true }));
+const tab = (page: Page, name: string) => tap(page.getByRole("tab", { name }));
+const menu = (page: Page, text: string) =>
+  tap(page.locator(".menu-item").filter({ has: page.getByText(text, { exact: true }) }));
+
+/** What an explorer request asks for, by its path. */
+export function requestKind(url: string, apiUrl: string): string {
+  const path = url.slice(apiUrl.length).split("?")[0] ?? "";
+  if (/^\/addr\/[^/]+\/?$/.test(path)) return "balance";
+  if (path.startsWith("/kelv20/balances")) return "tokens";
+  if (path.startsWith("/txs")) return "history";
+  return path;
+}
+
+export interface Tick {
+  total: number;
+  byKind: Record<string, number>;
+}
+
+/**
+ * Splits request times into consecutive windows one interval long. Every timer of that period
+ * fires once per window whatever its phase, so the windows start in the middle of the widest
+ * quiet stretch of the cycle, away from every burst. Only windows wholly inside [start, end) count.
+ */
+export function ticksOf(
+  requests: readonly { at: number; kind: string }[],
+  start: number,
+  end: number,
+  intervalMs: number,
+): Tick[] {
+  const phases = requests
+    .map((r) => (((r.at - start) % intervalMs) + intervalMs) % intervalMs)
+    .sort((a, b) => a - b);
+  let cut = 0;
+  if (phases.length > 0) {
+    let widest = -1;
+    for (let i = 0; i < phases.length; i++) {
+      const from = phases[i] as number;
+      const to = i + 1 < phases.length ? (phases[i + 1] as number) : (phases[0] as number) + intervalMs;
+      if (to - from > widest) {
+        widest = to - from;
+        cut = (from + (to - from) / 2) % intervalMs;
+      }
+    }
+  }
+  const ticks: Tick[] = [];
+  for (let from = start + cut; from + intervalMs <= end; from += intervalMs) {
+    const tick: Tick = { total: 0, byKind: {} };
+    for (const r of requests) {
+      if (r.at < from || r.at >= from + intervalMs) continue;
+      tick.total++;
+      tick.byKind[r.kind] = (tick.byKind[r.kind] ?? 0) + 1;
+    }
+    ticks.push(tick);
+  }
+  return ticks;
+}
+
+/** Counts explorer requests per tick over a settling tick and then COUNTED_TICKS more. */
+export async function countPerTick(page: Page, ctx: BudgetContext): Promise<Tick[]> {
+  const requests: { at: number; kind: string }[] = [];
+  const listener = (request: { url(): string; method(): string }) => {
+    const url = request.url();
+    if (url.startsWith(ctx.devnet.apiUrl) && request.method() !== "OPTIONS")
+      requests.push({ at: Date.now(), kind: requestKind(url, ctx.devnet.apiUrl) });
+  };
+  page.on("request", listener);
+  const start = Date.now();
+  // A measurement window, not a wait for the app: its length is what is being counted over.
+  await page.waitForTimeout(ctx.pollIntervalMs * (COUNTED_TICKS + 2));
+  const end = Date.now();
+  page.off("request", listener);
+  return ticksOf(requests, start, end, ctx.pollIntervalMs).slice(1, COUNTED_TICKS + 1);
+}
+
+/** Through most screens and back: detail, transaction, send, chooser, tabs, profile screens, a new root. */
+interface Shown {
+  name: string;
+  balance: string;
+}
+
+async function wanderAndReturn(page: Page, first: Shown, second: Shown): Promise<void> {
+  await tap(balanceOnCard(page, first.balance));
+  await arrive(page, "Wallet Info VORN");
+  await tap(page.locator(".tx-row"));
+  await arrive(page, "Transaction Details");
+  await back(page);
+  await arrive(page, "Wallet Info VORN");
+  await back(page);
+  await arrive(page, "Wallet");
+
+  await tap(page.getByRole("button", { name: "Send", exact: true }));
+  await arrive(page, "Send VORN Balance");
+  await back(page);
+  await arrive(page, "Wallet");
+
+  // Choosing another wallet, and then the first again, opens a new root screen each time.
+  for (const wallet of [second, first]) {
+    await tap(page.getByRole("button", { name: "Choose Wallet" }));
+    await arrive(page, "Choose Wallet");
+    await tap(page.locator("ion-card").filter({ hasText: `VORN-${wallet.name}` }));
+    await balanceOnCard(page, wallet.balance).waitFor({ timeout: UI_TIMEOUT_MS });
+    await arrive(page, "Wallet");
+  }
+
+  for (const name of ["Browser", "Smart Contract", "Profile"]) await tab(page, name);
+  await menu(page, "Address Book");
+  await arrive(page, "Contacts");
+  await back(page);
+  await menu(page, "Settings");
+  await arrive(page, "Settings");
+  await menu(page, "Languages");
+  await arrive(page, "Languages");
+  // Choosing a language leads to a new root screen.
+  await tap(page.locator("ion-item").filter({ hasText: "English" }));
+  await shown(page.locator(".root-screen")).waitFor({ timeout: UI_TIMEOUT_MS });
+  await tab(page, "Wallet");
+  await arrive(page, "Wallet");
+
+  await tap(balanceOnCard(page, first.balance));
+  await arrive(page, "Wallet Info VORN");
+  await back(page);
+  await arrive(page, "Wallet");
+}
+
+function row(figure: string, ticks: Tick[], expected: number): BudgetRow {
+  const totals = ticks.map((t) => t.total);
+  const min = Math.min(...totals);
+  const max = Math.max(...totals);
+  // What a tick asked for: an odd one if there is one, else the first.
+  const shownTick = ticks.find((t) => t.total !== expected) ?? ticks[0];
+  const kinds = Object.entries(shownTick?.byKind ?? {}).map(([kind, n]) => `${kind} ${n}`);
+  const detail = kinds.length > 0 ? ` (${kinds.sort().join(", ")})` : "";
+  return {
+    figure,
+    measured: `${min}–${max} per tick over ${ticks.length} ticks${detail}`,
+    budget: `exactly ${expected}`,
+    met: ticks.length >= 5 && min === expected && max === expected,
+  };
+}
+
+export async function measure(ctx: BudgetContext): Promise<BudgetRow[]> {
+  const main = benchWallet("Ticks");
+  const other = benchWallet("Other");
+  await ctx.devnet.faucet(main.info.address, "3");
+  await ctx.devnet.faucet(other.info.address, "4");
+  await ctx.devnet.mine();
+  const page = await openWallets(ctx, [main, other], "3");
+  try {
+    const fresh = await countPerTick(page, ctx);
+    await wanderAndReturn(page, { name: "Ticks", balance: "3" }, { name: "Other", balance: "4" });
+    const wandered = await countPerTick(page, ctx);
+    await tap(balanceOnCard(page, "3"));
+    await arrive(page, "Wallet Info VORN");
+    const detail = await countPerTick(page, ctx);
+    return [
+      row("Explorer requests per tick, wallet tab, just opened", fresh, 2),
+      row("Explorer requests per tick, wallet tab, after many screens and back", wandered, 2),
+      row("Explorer requests per tick, detail screen open", detail, 3),
+    ];
+  } finally {
+    await page.context().close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  const { startBudgetContext } = await import("./context");
+  const { printBudget } = await import("./run");
+  const ctx = await startBudgetContext();
+  try {
+    printBudget(await measure(ctx));
+  } finally {
+    await ctx.close();
+  }
+}
