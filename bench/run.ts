@@ -1,7 +1,10 @@
-// Speed of the wallet core beside widely used peers doing the same work, as ratios.
+// Speed of the wallet core beside widely used peers doing the same work, as ratios; then the
+// product against its performance budget, as figures.
+import { printBudget, runBudget } from "./budget/run";
 import { compare, report } from "./harness";
 import { keyComparisons } from "./keys";
 import { transactionComparisons } from "./transactions";
 
 report("Keys and keystores", await compare(keyComparisons));
 report("Transactions", await compare(transactionComparisons));
+printBudget(await runBudget());

@@ -5,8 +5,8 @@ import "@ionic/vue/css/normalize.css";
 import "@ionic/vue/css/structure.css";
 import "@ionic/vue/css/typography.css";
 import "@ionic/vue/css/padding.css";
-import "@ionic/vue/css/flex-utils.css";
-import "@ionic/vue/css/display.css";
 import "@ionic/vue/css/text-alignment.css";
+// Ionic's flex and display utility classes are used by no screen; leaving them out keeps the
+// style sheet that blocks the first paint smaller.
 
 start("#app");

@@ -8,7 +8,7 @@ export const PHONE = { width: 412, height: 915 };
 
 export const ARTIFACTS = join(import.meta.dirname, "..", "artifacts");
 
-function findChromium(): string {
+export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
   for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {

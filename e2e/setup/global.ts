@@ -7,6 +7,8 @@ import { startDevnet } from "../../devnet/server";
 
 /** The refresh interval of the app built for end-to-end tests. */
 export const POLL_INTERVAL_MS = 1500;
+/** The explorer request time-out of that build. */
+export const EXPLORER_TIMEOUT_MS = 4000;
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -26,6 +28,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   process.env.VITE_VORN_WEB = devnet.webUrl;
   // Short refresh ticks, so tests see a polling refresh without waiting 30 seconds.
   process.env.VITE_POLL_INTERVAL_MS = String(POLL_INTERVAL_MS);
+  // A stalled explorer request gives up after a few seconds here; real builds keep the 30 s default.
+  process.env.VITE_EXPLORER_TIMEOUT_MS = String(EXPLORER_TIMEOUT_MS);
   await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
   const server = await preview({
     preview: { host: "127.0.0.1", port: 0, strictPort: false },

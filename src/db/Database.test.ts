@@ -5,7 +5,8 @@ import type { Contact } from "@/models/AddressBook";
 import type { SettingsRecord } from "@/models/Settings";
 import { createUserProfile, IDENTIFICATION, type UserProfile } from "@/models/User";
 import type { WalletRecord } from "@/models/Wallets";
-import { DATABASE_VERSION, DOCUMENTS, Database, PROFILE_ID } from ".";
+import { WALLET_ADDRESS_USED } from "@/libs/errors";
+import { DATABASE_VERSION, DOCUMENTS, Database, PROFILE_ID, isStorageFull, type DocumentKind } from ".";
 
 const IDS = {
   wallets: `${IDENTIFICATION}_wallets`,
@@ -271,6 +272,15 @@ describe.each(lists)("the $kind list", ({ kind, id, entry, add, read }) => {
     expect(await read(db)).toStrictEqual([entry(1), entry(9), entry(2)]);
   });
 
+  it("gives the list as the add wrote it, with what another writer stored before", async () => {
+    const name = freshName();
+    await putRaw(name, { [id]: { [kind]: [entry(9)] } });
+    const db = await open(name);
+    const written = await add(db, 1);
+    expect(written).toStrictEqual([entry(9), entry(1)]);
+    expect(await read(db)).toStrictEqual(written);
+  });
+
   it("keeps every one of 20 concurrent adds, in call order", async () => {
     const db = await open(freshName());
     const numbers = Array.from({ length: 20 }, (_, i) => i);
@@ -353,6 +363,163 @@ describe("deleting a contact", () => {
       BOOK,
     );
     expect(await db.getBook()).toStrictEqual(expected);
+  });
+});
+
+describe("adding a wallet whose address is stored already", () => {
+  it("refuses it, though this tab never read that wallet, and writes nothing", async () => {
+    const name = freshName();
+    const db = await open(name);
+    await db.addWallet(wallet(1));
+    // Another tab added the same key under another name.
+    const before = {
+      [IDS.wallets]: { wallets: [wallet(1), { ...wallet(2), name: "elsewhere" }], revision: 2 },
+    };
+    await putRaw(name, before);
+    await expect(db.addWallet({ ...wallet(2), name: "here" })).rejects.toThrow(WALLET_ADDRESS_USED);
+    expect(await stored(name)).toStrictEqual(before);
+  });
+});
+
+describe("deleting a known contact", () => {
+  const BOOK = [contact(1), contact(2), contact(3)];
+  it.each([
+    { label: "where it was", book: BOOK, position: 1, left: [contact(1), contact(3)] },
+    {
+      label: "moved up by a delete elsewhere",
+      book: [contact(2), contact(3)],
+      position: 1,
+      left: [contact(3)],
+    },
+    {
+      label: "moved down by an insert elsewhere",
+      book: [contact(0), ...BOOK],
+      position: 1,
+      left: [contact(0), contact(1), contact(3)],
+    },
+    {
+      label: "past the end of the book now",
+      book: [contact(2)],
+      position: 5,
+      left: [],
+    },
+    {
+      label: "held twice, at its position",
+      book: [contact(2), contact(1), contact(2)],
+      position: 2,
+      left: [contact(2), contact(1)],
+    },
+  ])("removes that contact $label", async ({ book, position, left }) => {
+    const name = freshName();
+    await putRaw(name, { [IDS.book]: { book } });
+    const db = await open(name);
+    expect(await db.deleteContact(position, contact(2))).toStrictEqual(left);
+    expect(await stored(name)).toStrictEqual({ [IDS.book]: { book: left } });
+  });
+
+  it("writes nothing when that contact is gone already, whatever stands at its position", async () => {
+    const name = freshName();
+    const before = { [IDS.book]: { book: [contact(1), contact(3)], revision: 4 } };
+    await putRaw(name, before);
+    const db = await open(name);
+    expect(await db.deleteContact(1, { ...contact(2) })).toStrictEqual([contact(1), contact(3)]);
+    // A contact differing in one field only is another contact.
+    expect(await db.deleteContact(1, { ...contact(3), info: "other" })).toStrictEqual([
+      contact(1),
+      contact(3),
+    ]);
+    expect(await stored(name)).toStrictEqual(before);
+  });
+});
+
+describe("notices to other tabs", () => {
+  /** Two tabs on one database, with the kinds each is told of. */
+  async function twoTabs() {
+    const name = freshName();
+    const tabs = [await open(name), await open(name)] as const;
+    const heard = tabs.map(() => [] as DocumentKind[]);
+    tabs.forEach((tab, i) => tab.watch((kind) => heard[i]!.push(kind)));
+    return { name, tabs, heard };
+  }
+
+  it("tell the other tab which document changed, once it is stored, and never the writer", async () => {
+    const { tabs, heard } = await twoTabs();
+    const [tabA, tabB] = tabs;
+    // What the told tab reads at once: the write must be committed by then.
+    const readOnNotice: unknown[] = [];
+    tabB.watch((kind) => {
+      if (kind === "wallets") void tabB.getWallets().then((list) => readOnNotice.push(list));
+    });
+    await tabA.addWallet(wallet(1));
+    await tabA.addContact(contact(1));
+    await tabA.deleteContact(0, contact(1));
+    await tabA.createSettings(settings("zh"));
+    await vi.waitFor(() => expect(heard[1]).toEqual(["wallets", "book", "book", "settings"]));
+    await vi.waitFor(() => expect(readOnNotice).toEqual([[wallet(1)]]));
+    expect(heard[0]).toEqual([]);
+  });
+
+  it("are not sent for a write that failed or changed nothing", async () => {
+    const { tabs, heard } = await twoTabs();
+    const [tabA, tabB] = tabs;
+    await tabA.addWallet(wallet(1));
+    await expect(tabA.addWallet(wallet(1))).rejects.toThrow(WALLET_ADDRESS_USED);
+    await tabA.deleteContact(0, contact(1));
+    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
+      throw new DOMException("full", "QuotaExceededError");
+    });
+    await expect(tabA.addContact(contact(1))).rejects.toMatchObject({ name: "QuotaExceededError" });
+    // A put that succeeds in a transaction that then aborts, as a full disk does at commit.
+    const put = vi.mocked(IDBObjectStore.prototype.put);
+    put.mockRestore();
+    const realPut = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (this: IDBObjectStore, ...args) {
+      const request = realPut.apply(this, args);
+      request.addEventListener("success", () => this.transaction.abort());
+      return request;
+    });
+    await expect(tabA.addContact(contact(1))).rejects.toMatchObject({ name: "AbortError" });
+    vi.restoreAllMocks();
+    // A later write's notice marks the end: every notice before it has been delivered by then.
+    await tabA.createSettings(settings("en"));
+    await vi.waitFor(() => expect(heard[1]).toEqual(["wallets", "settings"]));
+    tabB.close();
+  });
+
+  it("stop with the stop function and when the database closes", async () => {
+    const { tabs } = await twoTabs();
+    const [tabA, tabB] = tabs;
+    const stopped: DocumentKind[] = [];
+    const last: DocumentKind[] = [];
+    const stop = tabB.watch((kind) => stopped.push(kind));
+    tabB.watch((kind) => last.push(kind));
+    stop();
+    await tabA.addContact(contact(1));
+    await vi.waitFor(() => expect(last).toEqual(["book"]));
+    tabB.close();
+    await tabA.addContact(contact(2));
+    // A third tab still hears it, so it was sent: the closed one just no longer listens.
+    const tabC = await open(tabA.name);
+    const third: DocumentKind[] = [];
+    tabC.watch((kind) => third.push(kind));
+    await tabA.addContact(contact(3));
+    await vi.waitFor(() => expect(third).toEqual(["book"]));
+    expect(stopped).toEqual([]);
+    expect(last).toEqual(["book"]);
+  });
+});
+
+describe("a full phone", () => {
+  it.each([
+    [new DOMException("The quota has been exceeded.", "QuotaExceededError"), true],
+    [{ name: "QuotaExceededError", message: "as a plain object from a wrapper" }, true],
+    [new DOMException("gone", "InvalidStateError"), false],
+    [new DOMException("aborted", "AbortError"), false],
+    [new Error("QuotaExceededError"), false],
+    [null, false],
+    ["QuotaExceededError", false],
+  ])("is told by the failure's name: %s → %s", (error, full) => {
+    expect(isStorageFull(error)).toBe(full);
   });
 });
 

@@ -1,4 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from "idb";
+import { WALLET_ADDRESS_USED } from "@/libs/errors";
 import type { Contact } from "@/models/AddressBook";
 import type { SettingsRecord } from "@/models/Settings";
 import type { UserProfile } from "@/models/User";
@@ -26,7 +27,26 @@ interface Schema extends DBSchema {
 }
 
 type ListKind = "wallets" | "book";
-type DocumentIds = Record<ListKind | "settings", string>;
+/** The per-identity documents, by what they hold. */
+export type DocumentKind = ListKind | "settings";
+type DocumentIds = Record<DocumentKind, string>;
+
+/** Whether a failure is the browser refusing a write for want of space. */
+export function isStorageFull(error: unknown): boolean {
+  return (
+    typeof error === "object" && error !== null && (error as { name?: unknown }).name === "QuotaExceededError"
+  );
+}
+
+/** Same four fields: the identity of a contact, since the book holds no ids. */
+const sameContact = (a: Contact, b: Contact): boolean =>
+  a.name === b.name && a.info === b.info && a.type === b.type && a.address === b.address;
+
+/** Where `expected` stands in the book: at `position` when it is there, else its first place, else -1. */
+function whereIs(book: Contact[], position: number, expected: Contact): number {
+  const there = book[position];
+  return there && sameContact(there, expected) ? position : book.findIndex((c) => sameContact(c, expected));
+}
 
 /** A plain JSON copy, so reactive proxies and class instances never reach IndexedDB. */
 function plain<T>(value: T): T {
@@ -78,11 +98,17 @@ export class Database {
   readonly profileId = PROFILE_ID;
   private prefix: string | null = null;
   private ids: DocumentIds | null = null;
+  /** Tells the other tabs on this database which document changed; null where there is none. */
+  private readonly channel: BroadcastChannel | null;
 
   private constructor(
     private readonly db: IDBPDatabase<Schema>,
     readonly name: string,
-  ) {}
+  ) {
+    this.channel = typeof BroadcastChannel === "function" ? new BroadcastChannel(`${name}:changes`) : null;
+    // Node keeps a process alive for a listening channel; a page has no such notion.
+    (this.channel as { unref?: () => void } | null)?.unref?.();
+  }
 
   /** Opens (creating when needed) the named database. */
   static async open(name = DEFAULT_DATABASE_NAME): Promise<Database> {
@@ -139,9 +165,17 @@ export class Database {
     return this.readList<WalletRecord>("wallets");
   }
 
-  /** Appends to the stored list (creating it), read and written in one transaction. */
-  addWallet(record: WalletRecord): Promise<void> {
-    return this.append("wallets", record);
+  /**
+   * Appends to the stored list (creating it), read and written in one transaction, and gives the
+   * list as written (null before an identity is set). An address already stored, by another tab
+   * say, is refused with "wallet_address_used" and nothing is written.
+   */
+  addWallet(record: WalletRecord): Promise<WalletRecord[] | null> {
+    return this.append("wallets", record, (list) => {
+      if (list.some((stored) => stored.info?.address === record.info.address)) {
+        throw new Error(WALLET_ADDRESS_USED);
+      }
+    });
   }
 
   async getSettings(): Promise<SettingsRecord | null> {
@@ -157,32 +191,69 @@ export class Database {
     if (!id) return;
     const body: SettingsDocument = { settings: plain(settings) };
     await this.db.put(DOCUMENTS, body, id);
+    this.announce("settings");
   }
 
   getBook(): Promise<Contact[] | null> {
     return this.readList<Contact>("book");
   }
 
-  addContact(contact: Contact): Promise<void> {
+  /** Appends to the stored book (creating it) in one transaction; gives the book as written, as addWallet. */
+  addContact(contact: Contact): Promise<Contact[] | null> {
     return this.append("book", contact);
   }
 
-  /** Removes the contact at a position; a position past the end still rewrites the book unchanged. */
-  async deleteContact(position: number): Promise<void> {
+  /**
+   * Removes the contact at a position; a position past the end still rewrites the book unchanged.
+   * With `expected`, the contact removed is that one, wherever it now stands (another tab may have
+   * moved it); when it is gone already nothing is written. Gives the book as it then is, or null
+   * when there is none.
+   */
+  async deleteContact(position: number, expected?: Contact): Promise<Contact[] | null> {
     if (!Number.isInteger(position) || position < 0) {
       throw new Error(`contact position must be a whole number from 0, got ${position}`);
     }
     const id = this.ids?.book;
-    if (!id) return;
-    await this.update(id, (body) => {
+    if (!id) return null;
+    let left: Contact[] | null = null;
+    await this.update("book", id, (body) => {
       if (body === undefined) return undefined;
-      const book: BookDocument = { book: listIn<Contact>(body, id, "book").filter((_, i) => i !== position) };
-      return book;
+      const book = listIn<Contact>(body, id, "book");
+      const at = expected === undefined ? position : whereIs(book, position, expected);
+      left = at < 0 ? book : book.filter((_, i) => i !== at);
+      const written: BookDocument = { book: left };
+      return at < 0 ? undefined : written;
     });
+    return left;
+  }
+
+  /**
+   * Calls `listener` with the kind of each per-identity document that another tab (another
+   * `Database` on the same database) has written. Gives the function that stops it.
+   */
+  watch(listener: (kind: DocumentKind) => void): () => void {
+    const channel = this.channel;
+    if (!channel) return () => undefined;
+    const onMessage = (event: MessageEvent<unknown>): void => {
+      const kind = isObject(event.data) ? event.data.kind : undefined;
+      if (kind === "wallets" || kind === "book" || kind === "settings") listener(kind);
+    };
+    channel.addEventListener("message", onMessage);
+    return () => channel.removeEventListener("message", onMessage);
   }
 
   close(): void {
+    this.channel?.close();
     this.db.close();
+  }
+
+  private announce(kind: DocumentKind): void {
+    try {
+      this.channel?.postMessage({ kind });
+    } catch (error) {
+      // The write is done; the other tabs then only see it at their next start.
+      console.warn("Other tabs could not be told of a change:", error);
+    }
   }
 
   private async readList<T>(kind: ListKind): Promise<T[] | null> {
@@ -192,13 +263,22 @@ export class Database {
     return body === undefined ? null : listIn<T>(body, id, kind);
   }
 
-  private async append(kind: ListKind, entry: WalletRecord | Contact): Promise<void> {
+  private async append<T extends WalletRecord | Contact>(
+    kind: ListKind,
+    entry: T,
+    check: (stored: T[]) => void = () => undefined,
+  ): Promise<T[] | null> {
     const id = this.ids?.[kind];
-    if (!id) return;
+    if (!id) return null;
     const copy = plain(entry);
-    await this.update(id, (body) => ({
-      [kind]: body === undefined ? [copy] : [...listIn(body, id, kind), copy],
-    }));
+    let written: T[] = [];
+    await this.update(kind, id, (body) => {
+      const stored = body === undefined ? [] : listIn<T>(body, id, kind);
+      check(stored);
+      written = [...stored, copy];
+      return { [kind]: written };
+    });
+    return written;
   }
 
   /**
@@ -206,13 +286,18 @@ export class Database {
    * one readwrite transaction. The transaction is made before the first await, so calls on the
    * same document, from this tab or another, apply one after the other in call order.
    */
-  private async update(id: string, change: (body: unknown) => unknown): Promise<void> {
+  private async update(kind: ListKind, id: string, change: (body: unknown) => unknown): Promise<void> {
     const tx = this.db.transaction(DOCUMENTS, "readwrite");
+    let wrote = false;
     // A failure before the put leaves nothing written, so the transaction may simply commit empty.
     const readModifyWrite = async (): Promise<void> => {
       const next = change(await tx.store.get(id));
-      if (next !== undefined) await tx.store.put(next, id);
+      if (next === undefined) return;
+      wrote = true;
+      await tx.store.put(next, id);
     };
     await Promise.all([readModifyWrite(), tx.done]);
+    // Only once the transaction has committed: a tab told earlier could read the old list.
+    if (wrote) this.announce(kind);
   }
 }

@@ -4,6 +4,8 @@ export {
   DOCUMENTS,
   PROFILE_ID,
   Database,
+  isStorageFull,
+  type DocumentKind,
   type BookDocument,
   type SettingsDocument,
   type WalletsDocument,

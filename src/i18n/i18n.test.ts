@@ -7,6 +7,7 @@ import {
   currentLocale,
   i18n,
   isLocaleCode,
+  OWN_NAMES,
   ownName,
   selectLocale,
   t,
@@ -89,7 +90,7 @@ describe("locale tables", () => {
     }
   });
 
-  it("hold 224 texts and the three lists terms (37), policy (24) and warning.list (4)", () => {
+  it("hold 226 texts and the three lists terms (37), policy (24) and warning.list (4)", () => {
     for (const [, table] of TABLES) {
       const all = [...leaves(table)];
       const lists = all.filter(([, leaf]) => Array.isArray(leaf)).map(([key, leaf]) => [key, leaf.length]);
@@ -98,7 +99,7 @@ describe("locale tables", () => {
         ["terms", 37],
         ["policy", 24],
       ]);
-      expect(all.length - lists.length).toBe(224);
+      expect(all.length - lists.length).toBe(226);
     }
   });
 
@@ -179,13 +180,13 @@ describe("rendering", () => {
     expect(t(key, selfParams(text))).toBe(text);
   });
 
-  it.each(Object.entries(expected.zh))("zh %s is exactly the quoted text", (key, text) => {
-    selectLocale("zh");
+  it.each(Object.entries(expected.zh))("zh %s is exactly the quoted text", async (key, text) => {
+    await selectLocale("zh");
     expect(t(key, selfParams(text))).toBe(text);
   });
 
-  it.each(TABLES)("shows every %s text literally, list entries included", (code, table) => {
-    selectLocale(code);
+  it.each(TABLES)("shows every %s text literally, list entries included", async (code, table) => {
+    await selectLocale(code);
     for (const [key, text] of texts(table)) expect(t(key, selfParams(text)), key).toBe(shown(text));
   });
 
@@ -194,32 +195,32 @@ describe("rendering", () => {
     ["zh", "common.notify.send_success", "成功将1.5 VORN转移到VqAddr，您的TXID：9f3c"],
     ["en", "wallet.info.title", "Wallet Info VORN"],
     ["zh", "request_payment.msg", "请求1.5 VORN"],
-  ] as const)("%s %s fills in its placeholders", (code, key, text) => {
-    selectLocale(code);
+  ] as const)("%s %s fills in its placeholders", async (code, key, text) => {
+    await selectLocale(code);
     expect(t(key, { amount: "1.5", currency: "VORN", toAddr: "VqAddr", txId: "9f3c" })).toBe(text);
   });
 
   it.each([
     ["en", "Address Copied"],
     ["zh", "地址 复制"],
-  ] as const)("%s copy toast for the address reads %s", (code, text) => {
-    selectLocale(code);
+  ] as const)("%s copy toast for the address reads %s", async (code, text) => {
+    await selectLocale(code);
     expect(t("common.notify.copied", { data: t("common.info.address") })).toBe(text);
     expect(t("common.notify.copied", { data: "TxId" })).toBe(code === "en" ? "TxId Copied" : "TxId 复制");
   });
 
-  it.each(["en", "zh"])("in %s, a key neither table holds shows as itself", (code) => {
-    selectLocale(code);
+  it.each(["en", "zh"])("in %s, a key neither table holds shows as itself", async (code) => {
+    await selectLocale(code);
     for (const key of ["Transaction ID", "common.notify.no_such_notice", "terms[37]"])
       expect(t(key)).toBe(key);
   });
 
-  it("falls back to English for a key the Chinese table lacks", () => {
+  it("falls back to English for a key the Chinese table lacks", async () => {
     const partial = structuredClone(zh) as MessageSchema;
     Reflect.deleteProperty(partial.send, "fee");
     i18n.global.setLocaleMessage("zh", partial);
     try {
-      selectLocale("zh");
+      await selectLocale("zh");
       expect(t("send.fee")).toBe("Fee");
       expect(t("send.amount")).toBe("金额");
     } finally {
@@ -227,8 +228,8 @@ describe("rendering", () => {
     }
   });
 
-  it.each(TABLES)("gives the %s lists entry by entry", (code, table) => {
-    selectLocale(code);
+  it.each(TABLES)("gives the %s lists entry by entry", async (code, table) => {
+    await selectLocale(code);
     const { terms, policy, warning } = table as MessageSchema;
     expect(tList("terms")).toEqual(terms.map(shown));
     expect(tList("policy")).toEqual(policy.map(shown));
@@ -247,24 +248,60 @@ describe("locale selection", () => {
     expect(fresh.t("navigation.profile")).toBe("Profile");
   });
 
-  it("switches every text at once and ignores unknown codes", () => {
-    selectLocale("zh");
+  it("switches every text at once and ignores unknown codes", async () => {
+    await selectLocale("zh");
     expect([currentLocale(), t("navigation.profile"), t("common.notify.wrong_passphrase")]).toEqual([
       "zh",
       "我的",
       "错误的密码短语",
     ]);
     for (const code of ["fr", "", "ZH", "zh_cn", "toString"]) {
-      selectLocale(code);
+      await selectLocale(code);
       expect(currentLocale(), code).toBe("zh");
     }
-    selectLocale("en");
+    await selectLocale("en");
     expect(t("navigation.profile")).toBe("Profile");
   });
 
-  it.each(["en", "zh"])("names each language in its own words while %s is selected", (code) => {
-    selectLocale(code);
+  it.each(["en", "zh"])("names each language in its own words while %s is selected", async (code) => {
+    await selectLocale(code);
     expect(availableLocales().map(ownName)).toEqual(["English", "中文"]);
+  });
+
+  describe("of a table not loaded yet", () => {
+    afterEach(() => {
+      vi.doUnmock("@/locales/zh.json");
+    });
+
+    it("loads it on its first selection, and a language chosen meanwhile wins", async () => {
+      vi.resetModules();
+      const fresh = await import("@/i18n");
+      expect(Object.keys(fresh.i18n.global.messages.value)).toEqual(["en"]);
+      const pending = fresh.selectLocale("zh");
+      // Chosen, though its texts are still on the way: a choice reverted now must count as made.
+      expect([fresh.currentLocale(), fresh.t("navigation.profile")]).toEqual(["zh", "Profile"]);
+      await fresh.selectLocale("en");
+      await pending;
+      expect([fresh.currentLocale(), fresh.t("navigation.profile")]).toEqual(["en", "Profile"]);
+      await fresh.selectLocale("zh");
+      expect([fresh.currentLocale(), fresh.t("navigation.profile")]).toEqual(["zh", "我的"]);
+    });
+
+    it("keeps the language shown and says so when the table cannot load", async () => {
+      vi.resetModules();
+      vi.doMock("@/locales/zh.json", () => {
+        throw new Error("offline");
+      });
+      const fresh = await import("@/i18n");
+      await fresh.selectLocale("zh");
+      expect([fresh.currentLocale(), fresh.t("navigation.profile")]).toEqual(["en", "Profile"]);
+      expect(error).toHaveBeenCalledWith(expect.stringMatching(/^Texts of zh not loaded: /));
+      error.mockClear();
+    });
+  });
+
+  it("knows each language's own name before its table loads, as that table gives it", () => {
+    expect(OWN_NAMES).toEqual({ en: en.fullname, zh: zh.fullname });
   });
 
   it("lists the locales in ascending order and tells codes apart", () => {

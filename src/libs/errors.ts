@@ -7,7 +7,8 @@ export const ADDRESS_IS_DIFFERENT = "The address is different";
 export const INVALID_VORN_ADDRESS = "invalid_vorn_address";
 export const WALLET_ADDRESS_USED = "wallet_address_used";
 export const HTTP_400 = "http 400";
-export { NOT_ENOUGH_VORN } from "./vorn/vorn-lib/utils";
+/** The failure when all unspent outputs together do not reach amount and fee. */
+export const NOT_ENOUGH_VORN = "You do not have enough VORN to send";
 export const INVALID_URI = "Invalid Torvelin URI";
 export const INVALID_AMOUNT = "Invalid amount";
 /** Followed by the query key that asked for it. */

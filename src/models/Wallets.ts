@@ -11,16 +11,9 @@ import { encodeSendData, type Kelv20Token } from "@/libs/vorn/kelv20";
 import type { AddressSummary, TokenBalanceRecord, TxListAnswer, TxRecord } from "@/libs/vorn/nodes/insight";
 import { currentNode } from "@/libs/vorn/services";
 import { VornWallet } from "@/libs/vorn/wallet";
+import { WalletTypes, type WalletType } from "./WalletKinds";
 
-/** Wallet kinds; only VORN wallets can be made, ETH serves the address book. */
-export const WalletTypes = { VORN: "VORN", ETH: "ETH" } as const;
-export type WalletType = (typeof WalletTypes)[keyof typeof WalletTypes];
-
-export const WalletColor: Record<WalletType, string> = { VORN: "BlueViolet", ETH: "SteelBlue" };
-export const WalletIcon: Record<WalletType, string> = {
-  VORN: "~/assets/tokens/vorn_symbol.png",
-  ETH: "~/assets/tokens/eth_symbol.png",
-};
+export { WalletColor, WalletIcon, WalletTypes, type WalletType } from "./WalletKinds";
 
 /** The stored form of a wallet; figures are texts, refreshed in memory only. */
 export interface WalletRecord {

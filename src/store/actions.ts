@@ -1,19 +1,12 @@
 import type { ActionContext } from "vuex";
-import { Database } from "@/db";
+import { Database, type DocumentKind } from "@/db";
 import { WALLET_ADDRESS_USED } from "@/libs/errors";
 import type { TxRecord } from "@/libs/vorn/nodes/insight";
-import { createContact } from "@/models/AddressBook";
+import { createContact, type Contact } from "@/models/AddressBook";
 import { loadDefaultSettings, type SettingsRecord } from "@/models/Settings";
 import { createUserProfile, type UserProfile } from "@/models/User";
-import {
-  VornGetBalance,
-  VornGetTokens,
-  VornGetTxlist,
-  createWallet,
-  importWalletKeystore,
-  importWalletPrivkey,
-  type WalletRecord,
-} from "@/models/Wallets";
+import { currentNode } from "@/libs/vorn/services";
+import type { WalletRecord } from "@/models/Wallets";
 import type { Getters } from "./getters";
 import * as types from "./mutation-types";
 import type { State } from "./state";
@@ -37,24 +30,42 @@ function database(state: State): Database {
   return state.database;
 }
 
+// The key and keystore code is only needed to make or import a wallet, so it loads then, not at start.
+const accounts = () => import("@/models/Wallets");
+
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-// One add at a time per store: the address check and the commit of one add must not interleave
-// with another, or the same key imported twice at once would be stored twice.
-const pendingAdds = new WeakMap<State, Promise<unknown>>();
+/** A contact as the contact view holds it: the record and its position when it was tapped. */
+export type PlacedContact = Contact & { index: number };
 
-/** Adds a built record unless its address is already among the wallets; storage first, then memory. */
-function addWalletRecord({ state, getters, commit }: Context, record: WalletRecord): Promise<void> {
-  const previous = pendingAdds.get(state) ?? Promise.resolve();
-  const next = previous
-    .catch(() => undefined)
-    .then(async () => {
-      if (getters.walletAddressList.includes(record.info.address)) throw new Error(WALLET_ADDRESS_USED);
-      await database(state).addWallet(record);
-      commit(types.ADD_WALLET, record);
-    });
-  pendingAdds.set(state, next);
+type Lane = "wallets" | "book";
+
+// One change at a time per store and list: the address check and the commit of one add must not
+// interleave with another (the same key imported twice at once would be stored twice), and a list
+// read for another tab's change must not land after a later write's list.
+const lanes = new WeakMap<State, Record<Lane, Promise<unknown>>>();
+
+function inLane<T>(state: State, lane: Lane, run: () => Promise<T>): Promise<T> {
+  const held = lanes.get(state) ?? { wallets: Promise.resolve(), book: Promise.resolve() };
+  const next = held[lane].catch(() => undefined).then(run);
+  lanes.set(state, { ...held, [lane]: next });
   return next;
+}
+
+// Stops the current database's notices of other tabs' writes, per store.
+const unwatch = new WeakMap<State, () => void>();
+
+/**
+ * Adds a built record unless its address is already among the wallets; storage first, then memory.
+ * Memory takes the list as the write left it, so a wallet another tab added shows here too.
+ */
+function addWalletRecord({ state, getters, commit }: Context, record: WalletRecord): Promise<void> {
+  return inLane(state, "wallets", async () => {
+    if (getters.walletAddressList.includes(record.info.address)) throw new Error(WALLET_ADDRESS_USED);
+    const stored = await database(state).addWallet(record);
+    if (stored) commit(types.SYNC_WALLETS, stored);
+    else commit(types.ADD_WALLET, record);
+  });
 }
 
 /** Runs a refresh, logging its failure with the fixed line before passing it on. */
@@ -75,10 +86,19 @@ export const actions = {
     commit(types.CHANGE_WALLET_INDEX, index);
   },
 
-  async loadProfile({ commit }: Context): Promise<UserProfile | null> {
+  async loadProfile({ state, commit, dispatch }: Context): Promise<UserProfile | null> {
     const db = await Database.open();
     const profile = await db.getProfile();
     if (profile) db.setTokenID(profile.identification);
+    unwatch.get(state)?.();
+    unwatch.set(
+      state,
+      db.watch((kind) => {
+        dispatch("followStoredList", kind).catch((error: unknown) =>
+          console.error(`The ${kind} changed in another tab and could not be read: ${messageOf(error)}`),
+        );
+      }),
+    );
     commit(types.SET_DATABASE, db);
     commit(types.LOAD_PROFILE, profile);
     return profile;
@@ -116,6 +136,7 @@ export const actions = {
   },
   async addWallet(context: Context, { name, type, password }: NewWallet): Promise<void> {
     try {
+      const { createWallet } = await accounts();
       await addWalletRecord(context, createWallet(name, type, password));
     } catch (error) {
       console.error(messageOf(error));
@@ -126,34 +147,68 @@ export const actions = {
     context: Context,
     { name, type, privkey, password }: NewWallet & { privkey: string },
   ) {
+    const { importWalletPrivkey } = await accounts();
     await addWalletRecord(context, importWalletPrivkey(name, type, privkey, password));
   },
   async importFromKeystore(
     context: Context,
     { name, type, keystore, password }: NewWallet & { keystore: string },
   ) {
+    const { importWalletKeystore } = await accounts();
     await addWalletRecord(context, importWalletKeystore(name, type, keystore, password));
   },
 
   async loadAddressBook({ state, commit }: Context): Promise<void> {
     commit(types.LOAD_ADDRESS, (await database(state).getBook()) ?? []);
   },
-  async addAddressBook(
+  /** Another tab wrote a list: memory takes the stored one (settings are left to the next start). */
+  followStoredList({ state, commit }: Context, kind: DocumentKind): Promise<void> {
+    if (kind === "wallets") {
+      return inLane(state, "wallets", async () => {
+        const stored = await database(state).getWallets();
+        if (stored) commit(types.SYNC_WALLETS, stored);
+      });
+    }
+    if (kind === "book") {
+      return inLane(state, "book", async () => {
+        const stored = await database(state).getBook();
+        if (stored) commit(types.LOAD_ADDRESS, stored);
+      });
+    }
+    return Promise.resolve();
+  },
+  addAddressBook(
     { state, commit }: Context,
     { name, info, type, address }: { name: string; info: string; type: string; address: string },
   ): Promise<void> {
     const contact = createContact(name, info, type, address);
-    await database(state).addContact(contact);
-    commit(types.ADD_ADDRESS, contact);
+    return inLane(state, "book", async () => {
+      const stored = await database(state).addContact(contact);
+      if (stored) commit(types.LOAD_ADDRESS, stored);
+      else commit(types.ADD_ADDRESS, contact);
+    });
   },
-  async deleteAddressBook({ state, commit }: Context, position: number): Promise<void> {
-    await database(state).deleteContact(position);
-    commit(types.DELETE_ADDRESS, position);
+  /**
+   * Deletes a contact: the one shown at a position, or the one a contact view was opened on.
+   * Storage removes that very contact wherever another tab has moved it, so a stale position never
+   * deletes a neighbour.
+   */
+  deleteAddressBook({ state, commit }: Context, target: number | PlacedContact): Promise<void> {
+    return inLane(state, "book", async () => {
+      const position = typeof target === "number" ? target : target.index;
+      const shown = typeof target === "number" ? state.addressBook[position] : target;
+      // A whole position this tab does not show names no contact the user could have meant.
+      if (!shown && Number.isInteger(position) && position >= 0) return;
+      const expected = shown && createContact(shown.name, shown.info, shown.type, shown.address);
+      const left = await database(state).deleteContact(position, expected);
+      if (left) commit(types.LOAD_ADDRESS, left);
+      else commit(types.DELETE_ADDRESS, position);
+    });
   },
 
   // The position is captured now; the completion lands on that wallet whatever happened meanwhile.
   async UpdateVornBalance({ commit }: Context, { index, address }: WalletRef): Promise<void> {
-    const info = await refresh("balance", address, () => VornGetBalance(address));
+    const info = await refresh("balance", address, () => currentNode().getInfo(address));
     commit(types.UPDATE_VORN_BALANCE, {
       walletIndex: index,
       balance: info.balance,
@@ -164,14 +219,14 @@ export const actions = {
     });
   },
   async UpdateVornTokens({ commit }: Context, { index, address }: WalletRef): Promise<void> {
-    const tokens = await refresh("Tokens", address, () => VornGetTokens(address));
+    const tokens = await refresh("Tokens", address, () => currentNode().getKelv20(address));
     commit(types.UPDATE_TOKENS, { walletIndex: index, tokens });
   },
   async UpdateVornTxList(
     { commit }: Context,
     { index, address, pageNum = 0 }: WalletRef & { pageNum?: number },
   ): Promise<TxRecord[]> {
-    const page = await refresh("TxList", address, () => VornGetTxlist(address, pageNum));
+    const page = await refresh("TxList", address, () => currentNode().getTxList(address, pageNum));
     commit(types.UPDATE_TXLIST, { walletIndex: index, pageNum, txList: page.txs });
     return page.txs;
   },

@@ -1,5 +1,6 @@
 export const LOAD_WALLET = "LOAD_WALLET";
 export const ADD_WALLET = "ADD_WALLET";
+export const SYNC_WALLETS = "SYNC_WALLETS";
 export const UPDATE_VORN_BALANCE = "UPDATE_VORN_BALANCE";
 export const UPDATE_TXLIST = "UPDATE_TXLIST";
 export const UPDATE_TOKENS = "UPDATE_TOKENS";

@@ -41,6 +41,17 @@ export const mutations = {
   [types.ADD_WALLET](state: State, wallet: WalletRecord) {
     state.wallets.push(wallet);
   },
+  [types.SYNC_WALLETS](state: State, stored: WalletRecord[]) {
+    // The stored list, in its order; a wallet already held keeps the figures refreshed into it.
+    // Each held wallet is taken once, so a list that holds an address twice keeps two records.
+    const held: (WalletRecord | undefined)[] = [...state.wallets];
+    state.wallets = stored.map((record) => {
+      const at = held.findIndex((wallet) => wallet?.info.address === record.info.address);
+      const wallet = held[at] ?? record;
+      if (at >= 0) held[at] = undefined;
+      return wallet;
+    });
+  },
   [types.UPDATE_VORN_BALANCE](state: State, update: BalanceUpdate) {
     const wallet = state.wallets[update.walletIndex];
     if (!wallet) return;

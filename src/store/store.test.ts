@@ -1,10 +1,11 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
+import { openDB } from "idb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WALLET_ADDRESS_USED } from "@/libs/errors";
 import type { TxRecord } from "@/libs/vorn/nodes/insight";
 import { Database } from "@/db";
-import { createWallet, type WalletRecord } from "@/models/Wallets";
+import { createWallet, importWalletPrivkey, type WalletRecord } from "@/models/Wallets";
 import { createStore, type Store } from ".";
 import { mutations } from "./mutations";
 import { getters } from "./getters";
@@ -17,8 +18,11 @@ vi.mock("@/libs/vorn/services", () => ({ currentNode: () => explorer.node }));
 const WIF = "KwdMAjGmerYanjeui5SHS7JkmpZvVipYvB2LJGU1ZxJwYvP98617";
 const PASS = "pass";
 
+const stores: Store[] = [];
+
 async function startedStore(): Promise<Store> {
   const store = createStore();
+  stores.push(store);
   await store.dispatch("loadProfile");
   return store;
 }
@@ -35,6 +39,8 @@ beforeEach(() => {
   explorer.node = {};
 });
 afterEach(() => {
+  // Closed, so that no tab of this test hears the next test's notices.
+  for (const store of stores.splice(0)) store.state.database?.close();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
@@ -273,5 +279,175 @@ describe("refresh actions", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
     await expect(store.dispatch(action, { index: 0, address: "Eaddr" })).rejects.toThrow("http 500");
     expect(error).toHaveBeenCalledWith(`Error get VORN ${word} of Eaddr : http 500.`);
+  });
+});
+
+/** Writes a list document as another writer would, telling no tab. */
+async function putQuietly(id: string, body: unknown): Promise<void> {
+  const raw = await openDB("vorn-db", 1);
+  await raw.put("documents", body, id);
+  raw.close();
+}
+
+const contactOf = (name: string) => ({ name, info: "", type: "VORN", address: `E${name}` });
+const names = (list: { name: string }[] | null | undefined) => (list ?? []).map((entry) => entry.name);
+
+describe("two tabs on one database", () => {
+  /** Two started stores with the same profile, as two tabs of one browser. */
+  async function twoTabs(): Promise<[Store, Store]> {
+    const tabA = await withProfile();
+    const tabB = await startedStore();
+    await tabB.dispatch("loadWallets");
+    await tabB.dispatch("loadAddressBook");
+    return [tabA, tabB];
+  }
+
+  it("keep every wallet and contact added in both at once, and both show the stored order", async () => {
+    const [tabA, tabB] = await twoTabs();
+    const adds = [tabA, tabB].flatMap((tab, t) =>
+      [0, 1, 2].flatMap((n) => [
+        tab.dispatch("addWallet", { name: `w${t}${n}`, type: "VORN", password: PASS }),
+        tab.dispatch("addAddressBook", contactOf(`c${t}${n}`)),
+      ]),
+    );
+    await Promise.all(adds);
+    const db = tabA.state.database!;
+    const wallets = names(await db.getWallets());
+    const book = names(await db.getBook());
+    expect([...wallets].sort()).toEqual(["w00", "w01", "w02", "w10", "w11", "w12"]);
+    expect([...book].sort()).toEqual(["c00", "c01", "c02", "c10", "c11", "c12"]);
+    for (const tab of [tabA, tabB]) {
+      await vi.waitFor(() => {
+        expect(names(tab.getters.walletList)).toEqual(wallets);
+        expect(names(tab.getters.addressBookList)).toEqual(book);
+      });
+    }
+  });
+
+  it("follow a wallet added in the other tab, keeping the figures already refreshed", async () => {
+    const [tabA, tabB] = await twoTabs();
+    await tabA.dispatch("importFromPrivkey", { name: "a", type: "VORN", privkey: WIF, password: PASS });
+    await vi.waitFor(() => expect(names(tabB.getters.walletList)).toEqual(["a"]));
+    tabB.commit(types.UPDATE_VORN_BALANCE, {
+      walletIndex: 0,
+      balance: "2.5",
+      unconfirmedBalance: "0",
+      totalReceived: "2.5",
+      totalSent: "0",
+      totalTxs: "1",
+    });
+    await tabA.dispatch("addWallet", { name: "b", type: "VORN", password: PASS });
+    await vi.waitFor(() => expect(names(tabB.getters.walletList)).toEqual(["a", "b"]));
+    expect(tabB.getters.walletList.map((w) => w.balance)).toEqual(["2.5", "0"]);
+  });
+
+  it("refuse a key the other tab has stored, before that tab's notice arrives", async () => {
+    const [tabA, tabB] = await twoTabs();
+    const record = importWalletPrivkey("elsewhere", "VORN", WIF, PASS);
+    await putQuietly("TorvelinV1_wallets", { wallets: [record] });
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    await expect(
+      tabB.dispatch("importFromPrivkey", { name: "here", type: "VORN", privkey: WIF, password: PASS }),
+    ).rejects.toThrow(WALLET_ADDRESS_USED);
+    expect(names(await tabA.state.database!.getWallets())).toEqual(["elsewhere"]);
+    expect(tabB.getters.walletList).toEqual([]);
+    expect(error).not.toHaveBeenCalled();
+  });
+});
+
+describe("a tab whose lists are stale", () => {
+  it("shows, after its own add, the wallets another writer stored meanwhile", async () => {
+    const store = await withProfile();
+    await store.dispatch("addWallet", { name: "mine", type: "VORN", password: PASS });
+    const other = createWallet("other", "VORN", PASS);
+    await putQuietly("TorvelinV1_wallets", {
+      wallets: [...(await store.state.database!.getWallets())!, other],
+    });
+    await store.dispatch("addWallet", { name: "next", type: "VORN", password: PASS });
+    expect(names(store.getters.walletList)).toEqual(["mine", "other", "next"]);
+    expect(names(await store.state.database!.getWallets())).toEqual(["mine", "other", "next"]);
+  });
+
+  it.each([
+    {
+      label: "a contact deleted elsewhere",
+      stored: ["B", "C"],
+      target: 1,
+      left: ["C"],
+    },
+    {
+      label: "a contact deleted elsewhere, by the view it was tapped in",
+      stored: ["B", "C"],
+      target: { index: 1, ...contactOf("B") },
+      left: ["C"],
+    },
+    {
+      label: "a contact inserted elsewhere",
+      stored: ["X", "A", "B", "C"],
+      target: 1,
+      left: ["X", "A", "C"],
+    },
+    {
+      label: "the contact itself deleted elsewhere",
+      stored: ["A", "C"],
+      target: 1,
+      left: ["A", "C"],
+    },
+    {
+      label: "a longer book elsewhere, at a position this tab does not show",
+      stored: ["A", "B", "C", "D"],
+      target: 3,
+      left: ["A", "B", "C", "D"],
+      // Nothing was written, so nothing was read back either.
+      shown: ["A", "B", "C"],
+    },
+  ])("deletes exactly the contact it shows, after $label", async ({ stored, target, left, shown }) => {
+    const store = await withProfile();
+    for (const name of ["A", "B", "C"]) await store.dispatch("addAddressBook", contactOf(name));
+    await putQuietly("TorvelinV1_book", { book: stored.map(contactOf) });
+    // The user saw A, B, C and chose B (position 1), or D that is not there to see.
+    await store.dispatch("deleteAddressBook", target);
+    expect(names(await store.state.database!.getBook())).toEqual(left);
+    expect(names(store.getters.addressBookList)).toEqual(shown ?? left);
+  });
+});
+
+describe("a full phone", () => {
+  const full = () => {
+    throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  };
+  const SETTINGS = { lan: "en", nodes: {}, explorer: {} };
+
+  it.each([
+    ["addWallet", (s: Store) => s.dispatch("addWallet", { name: "new", type: "VORN", password: PASS })],
+    [
+      "importFromPrivkey",
+      (s: Store) =>
+        s.dispatch("importFromPrivkey", { name: "new", type: "VORN", privkey: WIF, password: PASS }),
+    ],
+    ["addAddressBook", (s: Store) => s.dispatch("addAddressBook", contactOf("new"))],
+    ["deleteAddressBook", (s: Store) => s.dispatch("deleteAddressBook", 0)],
+    ["updateSettings", (s: Store) => s.dispatch("updateSettings", { ...SETTINGS, lan: "zh" })],
+  ])("makes %s fail with the browser's error, changing neither memory nor storage", async (_, run) => {
+    const store = await withProfile();
+    await store.dispatch("addWallet", { name: "old", type: "VORN", password: PASS });
+    await store.dispatch("addAddressBook", contactOf("old"));
+    await store.dispatch("updateSettings", SETTINGS);
+    const db = store.state.database!;
+    const storedBefore = [await db.getWallets(), await db.getBook(), await db.getSettings()];
+    const shownBefore = JSON.parse(
+      JSON.stringify([store.state.wallets, store.state.addressBook, store.state.settings]),
+    ) as unknown;
+
+    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(full);
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    await expect(run(store)).rejects.toMatchObject({ name: "QuotaExceededError" });
+    vi.mocked(IDBObjectStore.prototype.put).mockRestore();
+
+    expect([await db.getWallets(), await db.getBook(), await db.getSettings()]).toEqual(storedBefore);
+    expect([store.state.wallets, store.state.addressBook, store.state.settings]).toEqual(shownBefore);
+    // The store still works once there is room again.
+    await store.dispatch("addAddressBook", contactOf("later"));
+    expect(names(store.getters.addressBookList)).toEqual(["old", "later"]);
   });
 });

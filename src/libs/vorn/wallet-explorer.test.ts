@@ -1,6 +1,7 @@
 import { Transaction } from "bitcoinjs-lib";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ExplorerNode, UtxoRecord } from "./nodes/insight";
+import { TX_TOO_LARGE } from "./tx-size";
 import { UTXO_MISMATCH } from "./utxo-check";
 import { KeyPair, toOutputScript } from "./vorn-lib";
 import { REFRESH_AFTER_SEND_MS, VornWallet } from "./wallet";
@@ -126,6 +127,17 @@ describe("the explorer's account of the outputs", () => {
       utxos(OTHER).map((u) => ({ ...u, address: wallet().getAddress() })),
     );
     await expect(wallet().generateTx(OTHER, "0.5", "0.01")).rejects.toThrow(/does not pay this wallet/);
+  });
+
+  it("refuses a spend of more coins than one transaction carries before fetching any", async () => {
+    fake.node.getUtxoList = vi.fn(async (address: string) =>
+      Array.from({ length: 1000 }, (_, i) => {
+        const txid = i.toString(16).padStart(64, "0");
+        return { address, txid, hash: txid, vout: 0, confirmations: 600, amount: 0.001, satoshis: 100_000 };
+      }),
+    );
+    await expect(wallet().generateTx(OTHER, "0.9", "0.01")).rejects.toThrow(TX_TOO_LARGE);
+    expect(fake.node.fetchRawTx).not.toHaveBeenCalled();
   });
 
   it("refuses an answer that is no transaction", async () => {

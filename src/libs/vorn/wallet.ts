@@ -2,6 +2,7 @@ import { derivePath, fromSeed } from "./bip32-lib";
 import { generateMnemonic, mnemonicToSeed } from "./bip39-lib";
 import type { TokenBalanceRecord, TxListAnswer, UtxoRecord } from "./nodes/insight";
 import { currentNode } from "./services";
+import { assertSpendFits } from "./tx-size";
 import { verifyUtxos } from "./utxo-check";
 import { KeyPair, isValidAddress, networks, toOutputScript, toP2PKHAddress } from "./vorn-lib";
 import {
@@ -157,6 +158,7 @@ export class VornWallet {
 
   /** The outputs a spend will take, each proved against its own transaction first. */
   private verified(selected: UtxoRecord[]): Promise<UtxoRecord[]> {
+    assertSpendFits(selected.length, this.keyPair.compressed);
     const ownScript = toOutputScript(this.info.address, networks.vorn);
     return verifyUtxos(selected, ownScript, (txid) => currentNode().fetchRawTx(txid));
   }

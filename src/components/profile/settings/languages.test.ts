@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { LocaleCode } from "@/i18n";
 import type { SettingsRecord } from "@/models/Settings";
 import {
   FROM_CREATE_USER,
@@ -6,6 +7,7 @@ import {
   copySettings,
   languageName,
   languageRows,
+  settingsFailureText,
   withLanguage,
   type HeldSettings,
   type LanguageChoiceSteps,
@@ -69,8 +71,13 @@ describe("choosing a language", () => {
 
   function recorder(held: HeldSettings, save: () => Promise<unknown> = async () => undefined) {
     const calls: unknown[][] = [];
+    let shown: LocaleCode = "en";
     const steps: LanguageChoiceSteps = {
-      select: (code) => void calls.push(["select", code]),
+      select: (code) => {
+        shown = code;
+        calls.push(["select", code]);
+      },
+      shown: () => shown,
       held: () => held,
       save: (settings) => {
         calls.push(["save", settings]);
@@ -78,8 +85,9 @@ describe("choosing a language", () => {
       },
       back: () => void calls.push(["back"]),
       home: () => void calls.push(["home"]),
+      failed: (error) => void calls.push(["failed", error]),
     };
-    return { calls, steps };
+    return { calls, steps, shown: () => shown };
   }
 
   it.each([
@@ -98,14 +106,52 @@ describe("choosing a language", () => {
     expect(calls).toEqual([["select", "en"], ["save", SETTINGS], ["home"]]);
   });
 
-  it("leaves without waiting for the write, and only logs a failed one", async () => {
-    const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
+  /** A write that fails when `fail` is called. */
+  function failingLater() {
     let fail: (error: Error) => void = () => undefined;
     const pending = new Promise((_, reject) => (fail = reject));
-    const { calls, steps } = recorder({}, () => pending);
+    return { pending, fail };
+  }
+
+  it("leaves without waiting for the write; a failed one brings the old language back and is told", async () => {
+    const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const write = failingLater();
+    const { calls, steps, shown } = recorder(SETTINGS, () => write.pending);
     chooseLanguage("zh", FROM_CREATE_USER, steps);
     expect(calls.at(-1)).toEqual(["back"]);
-    fail(new Error("disk full"));
-    await vi.waitFor(() => expect(log).toHaveBeenCalledOnce());
+    expect(shown()).toBe("zh");
+    const full = new DOMException("full", "QuotaExceededError");
+    write.fail(full);
+    await vi.waitFor(() => expect(calls.at(-1)).toEqual(["failed", full]));
+    expect(calls.slice(-3)).toEqual([["back"], ["select", "en"], ["failed", full]]);
+    expect(shown()).toBe("en");
+    expect(log).toHaveBeenCalledOnce();
+  });
+
+  it("leaves a language chosen since alone when an earlier write fails", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const write = failingLater();
+    const writes = [write.pending, Promise.resolve()];
+    const { calls, steps, shown } = recorder(SETTINGS, () => writes.shift()!);
+    chooseLanguage("zh", "home", steps);
+    chooseLanguage("en", "home", steps);
+    write.fail(new Error("disk gone"));
+    await vi.waitFor(() => expect(calls.at(-1)?.[0]).toBe("failed"));
+    // Only the two taps selected anything: the failure did not switch the later choice back.
+    expect(calls.filter(([step]) => step === "select")).toEqual([
+      ["select", "zh"],
+      ["select", "en"],
+    ]);
+    expect(shown()).toBe("en");
+  });
+});
+
+describe("the text of a settings write that failed", () => {
+  it.each([
+    ["a full phone", new DOMException("quota", "QuotaExceededError"), "common.notify.storage_full"],
+    ["any other failure", new DOMException("gone", "InvalidStateError"), "common.notify.save_settings_error"],
+    ["a plain error", new Error("QuotaExceededError"), "common.notify.save_settings_error"],
+  ])("for %s is %s", (_, error, key) => {
+    expect(settingsFailureText(error)).toBe(key);
   });
 });

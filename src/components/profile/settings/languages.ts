@@ -1,5 +1,6 @@
 import { availableLocales, ownName, type LocaleCode } from "@/i18n";
 import type { SettingsRecord } from "@/models/Settings";
+import { isStorageFull } from "@/store";
 
 /** The settings as the store holds them: empty until a record has loaded. */
 export type HeldSettings = SettingsRecord | Record<string, never>;
@@ -44,22 +45,38 @@ export function withLanguage(held: HeldSettings, lan: LocaleCode): SettingsRecor
 
 export interface LanguageChoiceSteps {
   select(code: LocaleCode): void;
+  /** The language shown now. */
+  shown(): LocaleCode;
   held(): HeldSettings;
   save(settings: SettingsRecord): Promise<unknown>;
   /** Back to the identity creation screen that opened the list. */
   back(): void;
   /** Home: the root screen, in the new language. */
   home(): void;
+  /** Tells the user that the choice was not stored (the old language is shown again by then). */
+  failed(error: unknown): void;
 }
 
+/** The error banner's text key for settings that could not be stored. */
+export const settingsFailureText = (error: unknown): string =>
+  isStorageFull(error) ? "common.notify.storage_full" : "common.notify.save_settings_error";
+
+// Counts the taps on languages, so that a failed write knows whether a later tap has been made.
+let choices = 0;
+
 /**
- * A tap on a language: it is shown at once, stored, and the list closes. Storing is not waited for
- * and a failure is only logged: the language shown must not depend on it.
+ * A tap on a language: it is shown at once, stored, and the list closes without waiting for the
+ * write. A failed write brings the old language back (unless another has been chosen since), so
+ * the screen never shows a choice that a restart would lose, and says so.
  */
 export function chooseLanguage(code: LocaleCode, action: string, steps: LanguageChoiceSteps): void {
+  const choice = ++choices;
+  const before = steps.shown();
   steps.select(code);
   steps.save(withLanguage(steps.held(), code)).catch((error: unknown) => {
     console.error("Language not stored:", error);
+    if (choice === choices) steps.select(before);
+    steps.failed(error);
   });
   if (action === FROM_CREATE_USER) steps.back();
   else steps.home();

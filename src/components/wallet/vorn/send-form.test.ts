@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { i18n, t } from "@/i18n";
+import { beforeAll, describe, expect, it } from "vitest";
+import { i18n, loadLocale, t } from "@/i18n";
 import { HTTP_400, INVALID_VORN_ADDRESS, NOT_ENOUGH_VORN, WRONG_PASSPHRASE } from "@/libs/errors";
 import {
   FEE_SLIDER,
@@ -18,6 +18,9 @@ import {
   type SendForm,
   type SendSteps,
 } from "./send-form";
+
+// The Chinese texts load on demand; these cases read them directly.
+beforeAll(() => loadLocale("zh"));
 
 const OWN = "EownAddressOfTheWallet";
 const PAYEE = "EpayeeAddressSomewhere";

@@ -81,6 +81,35 @@ describe("page counter taken from the stored list", () => {
   });
 });
 
+describe("a load-more that gets no page", () => {
+  // The explorer fails (or the phone is offline) for one tap; the next tap must ask for the same
+  // page again, so that no page of older transactions is skipped for good.
+  it.each([
+    ["the fetch fails", { online: true, fails: true }],
+    ["the phone is offline", { online: false, fails: false }],
+  ])("when %s, the next tap asks for the same page", async (_, { online, fails }) => {
+    const h = history(25);
+    let down = false;
+    let connected = true;
+    const pager = createTxPager({
+      isOnline: async () => connected,
+      address: () => "EAddr",
+      fetchPage: (n) => (down ? Promise.reject(new Error("http 500")) : h.fetchPage(n)),
+    });
+    await pager.updateTxList(0);
+    down = fails;
+    connected = online;
+    expect(await pager.loadMore()).toBe(false);
+    expect(pager.state.pageLoaded).toBe(0);
+    down = false;
+    connected = true;
+    expect(await pager.loadMore()).toBe(true);
+    expect(await pager.loadMore()).toBe(true);
+    expect(h.stored).toEqual(h.explorer);
+    expect(pager.state.allPageLoaded).toBe(true);
+  });
+});
+
 describe("flags after a fetch", () => {
   it.each([
     [10, { haveTx: true, allPageLoaded: false, loading: false }],

@@ -63,10 +63,13 @@ export function createTxPager(deps: PagerDeps) {
     }
   }
 
-  function loadMore(): Promise<boolean> {
-    if (state.allPageLoaded) return Promise.resolve(false);
-    state.pageLoaded += 1;
-    return updateTxList(state.pageLoaded);
+  async function loadMore(): Promise<boolean> {
+    if (state.allPageLoaded) return false;
+    const pageNum = (state.pageLoaded += 1);
+    const loaded = await updateTxList(pageNum);
+    // A page that did not arrive is asked for again by the next tap, not skipped for good.
+    if (!loaded) state.pageLoaded = Math.min(state.pageLoaded, pageNum - 1);
+    return loaded;
   }
 
   /** On coming into view, the counter is taken from what the stored list holds by then. */

@@ -1,4 +1,12 @@
-import { VORN_API_URL, VORN_WEB_URL } from "../config";
+import { sha256 } from "@noble/hashes/sha2.js";
+import { hex } from "@scure/base";
+import {
+  DEFAULT_TIMEOUT_MS,
+  EXPLORER_TIMEOUT_MS,
+  MAX_TIMEOUT_MS,
+  VORN_API_URL,
+  VORN_WEB_URL,
+} from "../config";
 
 /** A figure the explorer may send either as a JSON number or as decimal text. */
 export type Numeric = number | string;
@@ -96,6 +104,8 @@ export interface InsightConfig {
   /** Web base URL: scheme and host, no path. */
   webUrl: string;
   fetch?: FetchLike;
+  /** How long one request may take, from sending to the end of its body; 30 000 when not given. */
+  timeoutMs?: number;
 }
 
 /** Operations of an explorer back-end. */
@@ -117,6 +127,101 @@ function assertUrl(name: string, value: unknown): asserts value is string {
     throw new Error(`${name} must be a URL, got ${JSON.stringify(value)}`);
 }
 
+function assertTimeout(value: unknown): asserts value is number {
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 1 || value > MAX_TIMEOUT_MS)
+    throw new Error(
+      `timeoutMs must be a whole number of milliseconds from 1 to ${MAX_TIMEOUT_MS}, got ${String(value)}`,
+    );
+}
+
+/** "30 s", "4 s", "0.05 s": the time-out as the failure names it. */
+const secondsText = (ms: number): string => `${ms / 1000} s`;
+
+// The explorer's JSON becomes typed data here, so the callers (the store, the screens) never meet
+// a list that is no list or a figure that is no figure: such an answer fails like any other.
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+const isFigure = (value: unknown): boolean =>
+  (typeof value === "number" && Number.isFinite(value)) ||
+  (typeof value === "string" && /^-?\d+(\.\d+)?(e[-+]?\d+)?$/i.test(value));
+
+/** A value as a failure quotes it: its JSON text, cut short so that a huge answer stays readable. */
+function shown(value: unknown): string {
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > 60 ? `${text.slice(0, 57)}...` : text;
+}
+
+function unreadable(what: string, problem: string): Error {
+  return new Error(`${what}: ${problem}`);
+}
+
+function recordOf(answer: unknown, what: string): Record<string, unknown> {
+  if (!isRecord(answer)) throw unreadable(what, `expected a record, got ${shown(answer)}`);
+  return answer;
+}
+
+function listOf(answer: unknown, what: string): Record<string, unknown>[] {
+  if (!Array.isArray(answer)) throw unreadable(what, "expected a list");
+  answer.forEach((item, i) => {
+    if (!isRecord(item)) throw unreadable(what, `entry ${i} is not a record: ${shown(item)}`);
+  });
+  return answer as Record<string, unknown>[];
+}
+
+function figuresOf(record: Record<string, unknown>, names: readonly string[], what: string): void {
+  for (const name of names) {
+    if (!isFigure(record[name])) throw unreadable(what, `${name} is not a number: ${shown(record[name])}`);
+  }
+}
+
+function textOf(record: Record<string, unknown>, name: string, what: string, pattern = /^/): string {
+  const value = record[name];
+  if (typeof value !== "string" || !pattern.test(value))
+    throw unreadable(what, `${name} is not a text of the expected form: ${shown(value)}`);
+  return value;
+}
+
+const TXID = /^[0-9a-fA-F]{64}$/;
+
+/** The id of a serialised transaction (its double SHA-256, byte-reversed); none for a text that is no hex. */
+function txidOf(rawtx: string): string | undefined {
+  if (!/^([0-9a-fA-F]{2})+$/.test(rawtx)) return undefined;
+  return hex.encode(sha256(sha256(hex.decode(rawtx.toLowerCase()))).reverse());
+}
+
+const SUMMARY_FIGURES = [
+  "balance",
+  "unconfirmedBalance",
+  "totalReceived",
+  "totalSent",
+  "txApperances",
+] as const;
+
+function checkSummary(answer: unknown, address: string): AddressSummary {
+  const what = `address summary of ${address}`;
+  figuresOf(recordOf(answer, what), SUMMARY_FIGURES, what);
+  return answer as AddressSummary;
+}
+
+function checkTokenBalances(answer: unknown, address: string): TokenBalanceRecord[] {
+  const what = `token balances of ${address}`;
+  listOf(answer, what).forEach((record, i) => {
+    figuresOf(record, ["amount"], `${what}, entry ${i}`);
+    const contract = recordOf(record.contract, `${what}, entry ${i}, contract`);
+    const decimals = contract.decimals;
+    if (typeof decimals !== "number" || !Number.isInteger(decimals) || decimals < 0 || decimals > 255)
+      throw unreadable(`${what}, entry ${i}`, `decimals is not a whole number: ${shown(decimals)}`);
+  });
+  return answer as TokenBalanceRecord[];
+}
+
+function checkTxList(answer: unknown, address: string): TxListAnswer {
+  const what = `transactions of ${address}`;
+  listOf(recordOf(answer, what).txs, `${what}, txs`);
+  return answer as TxListAnswer;
+}
+
 // Only members known to coin selection survive; `isStake` stays absent when the explorer leaves it
 // out, since selection treats an absent flag differently from a false one.
 function toUtxoRecord(u: ExplorerUtxo): UtxoRecord {
@@ -134,54 +239,85 @@ function toUtxoRecord(u: ExplorerUtxo): UtxoRecord {
 
 /** A client of an Insight-style explorer REST interface. It keeps no state between requests. */
 export function createInsightClient(config: InsightConfig): ExplorerNode {
-  const { apiUrl, webUrl } = config;
+  const { apiUrl, webUrl, timeoutMs = DEFAULT_TIMEOUT_MS } = config;
   assertUrl("apiUrl", apiUrl);
   assertUrl("webUrl", webUrl);
+  assertTimeout(timeoutMs);
   // Looked up per request so that the platform's fetch is taken as it is at call time.
   const fetchFn: FetchLike = config.fetch ?? ((url, init) => globalThis.fetch(url, init));
 
-  async function request<T>(path: string, init: RequestInit): Promise<T> {
+  async function exchange(path: string, init: RequestInit): Promise<unknown> {
     const response = await fetchFn(apiUrl + path, init);
     if (response.status >= 300) throw new Error("http " + response.status);
     // Parsed whatever the content type says; a body that is no JSON fails with the parser's error.
-    return (await response.json()) as T;
+    return (await response.json()) as unknown;
+  }
+
+  /**
+   * One request with its own deadline, which covers the body too: a stalled answer ends as a
+   * failure rather than never. The abort cancels the request; the race ends it even when the
+   * platform's fetch ignores the signal. `late` is added to the time-out's message.
+   */
+  async function request<T>(path: string, init: RequestInit, late = ""): Promise<T> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const failure = new Error(`explorer did not answer within ${secondsText(timeoutMs)}${late}`);
+        controller.abort(failure);
+        reject(failure);
+      }, timeoutMs);
+    });
+    try {
+      return (await Promise.race([exchange(path, { ...init, signal: controller.signal }), deadline])) as T;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   const get = <T>(path: string): Promise<T> => request<T>(path, { method: "GET" });
 
   return {
-    getInfo: (address) => get<AddressSummary>(`/addr/${address}`),
+    getInfo: async (address) => checkSummary(await get<unknown>(`/addr/${address}`), address),
 
-    getKelv20: (address) => get<TokenBalanceRecord[]>(`/kelv20/balances?balanceAddress=${address}`),
+    getKelv20: async (address) =>
+      checkTokenBalances(await get<unknown>(`/kelv20/balances?balanceAddress=${address}`), address),
 
     getTokenInfo: (contractAddress) => get<TokenInfo>(`/kelv20/${contractAddress}`),
 
-    getTxList: (address, pageNum = 0) => get<TxListAnswer>(`/txs/?address=${address}&pageNum=${pageNum}`),
+    getTxList: async (address, pageNum = 0) =>
+      checkTxList(await get<unknown>(`/txs/?address=${address}&pageNum=${pageNum}`), address),
 
     async getUtxoList(address) {
       const answer = await get<unknown>(`/addr/${address}/utxo`);
-      if (!Array.isArray(answer)) throw new Error(`unspent outputs of ${address}: expected a list`);
-      return (answer as ExplorerUtxo[]).map(toUtxoRecord);
+      const list = listOf(answer, `unspent outputs of ${address}`);
+      return (list as unknown as ExplorerUtxo[]).map(toUtxoRecord);
     },
 
     async sendRawTx(rawtx) {
-      const answer = await request<{ txid: string }>("/tx/send", {
+      // A broadcast that timed out may still have reached the chain: the failure names the
+      // transaction, so that it can be looked up before paying again.
+      const txid = txidOf(rawtx);
+      const late = txid ? `; transaction ${txid} may still have been sent` : "";
+      const init = {
         method: "POST",
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify({ rawtx }),
-      });
-      return answer.txid;
+      };
+      const answer = await request<unknown>("/tx/send", init, late);
+      const what = "broadcast answer";
+      return textOf(recordOf(answer, what), "txid", what, TXID);
     },
 
     async fetchRawTx(txid) {
-      return (await get<{ rawtx: string }>(`/rawtx/${txid}`)).rawtx;
+      const what = `raw transaction ${txid}`;
+      return textOf(recordOf(await get<unknown>(`/rawtx/${txid}`), what), "rawtx", what);
     },
 
     async callContract(contractAddress, data) {
-      const answer = await get<{ executionResult: { output: string } }>(
-        `/contracts/${contractAddress}/hash/${data}/call`,
-      );
-      return answer.executionResult.output;
+      const what = `call of contract ${contractAddress}`;
+      const answer = recordOf(await get<unknown>(`/contracts/${contractAddress}/hash/${data}/call`), what);
+      return textOf(recordOf(answer.executionResult, `${what}, executionResult`), "output", what);
     },
 
     getTxExplorerUrl: (txid) => `${webUrl}/tx/${txid}`,
@@ -191,6 +327,10 @@ export function createInsightClient(config: InsightConfig): ExplorerNode {
 }
 
 /** The client of the configured explorer. */
-const insight: ExplorerNode = createInsightClient({ apiUrl: VORN_API_URL, webUrl: VORN_WEB_URL });
+const insight: ExplorerNode = createInsightClient({
+  apiUrl: VORN_API_URL,
+  webUrl: VORN_WEB_URL,
+  timeoutMs: EXPLORER_TIMEOUT_MS,
+});
 
 export default insight;

@@ -187,6 +187,17 @@ describe("buildPubKeyHashTransaction", () => {
     expect(hex.encode(tx.outputs[0]!.script)).toBe(script);
   });
 
+  // Past 252 inputs the input count takes three bytes, in the transaction and in every preimage.
+  it.each([
+    { name: "compressed key", key: compressed },
+    { name: "uncompressed key", key: uncompressed },
+  ])("signs every one of 300 small inputs ($name)", ({ key }) => {
+    const utxos = Array.from({ length: 300 }, (_, n) => utxo(100_000, 600, false, n));
+    const tx = decodeAndVerify(buildPubKeyHashTransaction(key, OTHER, "0.29", "0.01", utxos), key);
+    expect(tx.inputs).toHaveLength(300);
+    expect(tx.outputs.map((o) => o.sat)).toEqual([29_000_000n]);
+  });
+
   it("gives the same text for the same inputs", () => {
     const build = () => buildPubKeyHashTransaction(compressed, OTHER, "0.1", "0.001", [utxo(20_000_000)]);
     expect(build()).toBe(build());

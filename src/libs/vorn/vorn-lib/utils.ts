@@ -1,4 +1,5 @@
 import { curve } from "./curve";
+import { sha256 } from "@noble/hashes/sha2.js";
 import { hex } from "@scure/base";
 import Big from "big.js";
 import { Transaction, script as bscript } from "bitcoinjs-lib";
@@ -6,11 +7,9 @@ import { toOutputScript, toP2PKHAddress } from "./address";
 import { MAX_SATOSHIS, toBig, toSatoshis } from "./amount";
 import type { KeyPair } from "./keypair";
 import { hex2Buffer, number2Buffer } from "./script-number";
+import { NOT_ENOUGH_VORN } from "../../errors";
 
-export { hex2Buffer, number2Buffer };
-
-/** The failure when all unspent outputs together do not reach amount and fee. */
-export const NOT_ENOUGH_VORN = "You do not have enough VORN to send";
+export { hex2Buffer, number2Buffer, NOT_ENOUGH_VORN };
 
 /** Chain opcodes of contract outputs. */
 export const OP_CREATE = 0xc1;
@@ -99,6 +98,56 @@ function hexData(text: unknown, what: string, bytes?: number): string {
   return text;
 }
 
+const varInt = (n: number): Uint8Array => {
+  if (n < 0xfd) return Uint8Array.of(n);
+  if (n <= 0xffff) return Uint8Array.of(0xfd, n & 0xff, n >>> 8);
+  const bytes = new Uint8Array(5);
+  bytes[0] = 0xfe;
+  new DataView(bytes.buffer).setUint32(1, n, true);
+  return bytes;
+};
+
+const word = (n: number): Uint8Array => {
+  const bytes = new Uint8Array(4);
+  new DataView(bytes.buffer).setUint32(0, n, true);
+  return bytes;
+};
+
+/** Bytes of one blank input in a signature preimage: prevout (36), empty script (1), sequence (4). */
+const BLANK_INPUT = 41;
+
+/**
+ * The legacy SIGHASH_ALL digest of every input: the transaction with `script` in that input and
+ * empty scripts in all others. The bytes before input i are hashed once and carried on, instead of
+ * copying and hashing the whole transaction per input, which made a payment of a thousand small
+ * outputs hold the screen for seconds.
+ */
+function legacyDigests(tx: Transaction, script: Uint8Array): Uint8Array[] {
+  const blanks = new Uint8Array(tx.ins.length * BLANK_INPUT);
+  tx.ins.forEach((input, j) => {
+    blanks.set(input.hash, j * BLANK_INPUT);
+    blanks.set(word(input.index), j * BLANK_INPUT + 32);
+    blanks.set(word(input.sequence), j * BLANK_INPUT + 37);
+  });
+  const outputs = tx.outs.flatMap((output) => {
+    const value = new Uint8Array(8);
+    new DataView(value.buffer).setBigUint64(0, output.value, true);
+    return [value, varInt(output.script.length), output.script];
+  });
+  const tail = [varInt(tx.outs.length), ...outputs, word(tx.locktime), word(SIGHASH_ALL)];
+  const own = [varInt(script.length), script];
+  const before = sha256.create().update(word(tx.version)).update(varInt(tx.ins.length));
+  return tx.ins.map((_, i) => {
+    const at = i * BLANK_INPUT;
+    const hash = before.clone().update(blanks.subarray(at, at + 36));
+    for (const part of own) hash.update(part);
+    hash.update(blanks.subarray(at + 37));
+    for (const part of tail) hash.update(part);
+    before.update(blanks.subarray(at, at + BLANK_INPUT));
+    return sha256(hash.digest());
+  });
+}
+
 /**
  * Spends the selected outputs and signs every input with the one key.
  * Legacy layout: version(4) || inputs || outputs || locktime(4); change, if any, goes last.
@@ -130,9 +179,9 @@ function signedTransaction(
   const ownScript = toOutputScript(ownAddress, keyPair.network);
   if (change > 0n) tx.addOutput(ownScript, checkedOutputValue(change, "change"));
 
+  const digests = legacyDigests(tx, ownScript);
   for (let i = 0; i < selected.length; i++) {
-    // SIGHASH_ALL over the transaction with our own P2PKH script in input i.
-    const digest = tx.hashForSignature(i, ownScript, SIGHASH_ALL);
+    const digest = digests[i]!;
     const signature = curve().sign(digest, privateKey, { prehash: false, lowS: true });
     const scriptSig = bscript.compile([bscript.signature.encode(signature, SIGHASH_ALL), keyPair.publicKey]);
     tx.setInputScript(i, scriptSig);

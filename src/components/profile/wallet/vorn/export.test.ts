@@ -1,9 +1,12 @@
-import { describe, expect, it } from "vitest";
-import { i18n } from "@/i18n";
+import { beforeAll, describe, expect, it } from "vitest";
+import { i18n, loadLocale } from "@/i18n";
 import { ADDRESS_IS_DIFFERENT, WRONG_KEYSTORE_VERSION, WRONG_PASSPHRASE } from "@/libs/errors";
 import { VornWallet } from "@/libs/vorn/wallet";
 import { createWallet, type WalletView } from "@/models/Wallets";
 import { exportFailureText, explanationOf, useExport, type ExportMethod, type ExportSteps } from "./export";
+
+// The Chinese texts load on demand; these cases read them directly.
+beforeAll(() => loadLocale("zh"));
 
 const PASS = "correct horse battery";
 const RECORD = createWallet("Savings", "VORN", PASS);

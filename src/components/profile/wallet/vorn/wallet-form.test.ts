@@ -29,6 +29,7 @@ import {
   vornNamesInUse,
   wifRequest,
   type CreateForm,
+  type FailureTable,
   type KeystoreForm,
   type SubmitSteps,
   type WifForm,
@@ -190,6 +191,14 @@ describe("failure texts", () => {
     ["keystore", KEYSTORE_FAILURES, new Error(WALLET_ADDRESS_USED), "<common.notify.wallet_address_used>"],
     ["keystore", KEYSTORE_FAILURES, new Error(WRONG_PRIVATE_KEY_FORMAT), WRONG_PRIVATE_KEY_FORMAT],
     ["keystore", KEYSTORE_FAILURES, new Error("toString"), "toString"],
+    ...[CREATE_FAILURES, WIF_FAILURES, KEYSTORE_FAILURES].map(
+      (table): [string, FailureTable, Error, string] => [
+        "a full phone",
+        table,
+        new DOMException("The quota has been exceeded.", "QuotaExceededError"),
+        "<common.notify.storage_full>",
+      ],
+    ),
   ])("%s: %s → %s", (_screen, table, error, text) => {
     expect(failureText(table, error, translate)).toBe(text);
   });

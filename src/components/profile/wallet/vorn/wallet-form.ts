@@ -6,6 +6,7 @@ import {
   WRONG_PRIVATE_KEY_FORMAT,
 } from "@/libs/errors";
 import { WalletTypes } from "@/models/Wallets";
+import { isStorageFull } from "@/store";
 
 /** The only kind these forms make; also the {type} and {currency} of their texts. */
 export const VORN = WalletTypes.VORN;
@@ -114,6 +115,8 @@ export const KEYSTORE_FAILURES: FailureTable = {
 
 /** The error banner's text for a failed action. */
 export function failureText(table: FailureTable, error: unknown, translate: (key: string) => string): string {
+  // The browser's own words for a full disk are neither localised nor meant for a person.
+  if (isStorageFull(error)) return translate("common.notify.storage_full");
   const message = error instanceof Error ? error.message : String(error);
   const key = Object.hasOwn(table.texts, message) ? table.texts[message] : table.otherwise;
   return key ? translate(key) : message;
