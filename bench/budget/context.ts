@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import type { Browser } from "playwright-core";
 import { build, preview } from "vite";
 import { startDevnet, type Devnet } from "../../devnet/server";
@@ -58,4 +59,19 @@ export async function startBudgetContext(): Promise<BudgetContext & { close(): P
       rmSync(outDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Runs one module's measure on its own, printing its rows, when that module is the script started. */
+export async function runIfMain(
+  moduleUrl: string,
+  measure: (ctx: BudgetContext) => Promise<BudgetRow[]>,
+): Promise<void> {
+  if (moduleUrl !== pathToFileURL(process.argv[1] ?? "").href) return;
+  const { printBudget } = await import("./run");
+  const ctx = await startBudgetContext();
+  try {
+    printBudget(await measure(ctx));
+  } finally {
+    await ctx.close();
+  }
 }

@@ -3,14 +3,13 @@
 // a stored, funded wallet.
 import { randomBytes } from "node:crypto";
 import { writeFileSync } from "node:fs";
-import { pathToFileURL } from "node:url";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
 import { findChromium } from "../../e2e/setup/browser";
 import { PROFILE, seedDocuments, type Documents } from "../../e2e/setup/storage";
 import { createWallet } from "../../src/models/Wallets";
-import type { BudgetContext, BudgetRow } from "./context";
+import { runIfMain, type BudgetContext, type BudgetRow } from "./context";
 
 export const SCORE_BUDGET = 95;
 /** Lighthouse's own advice: its figures vary from run to run, so take the median of several. */
@@ -152,13 +151,4 @@ export async function measure(ctx: BudgetContext): Promise<BudgetRow[]> {
   ];
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const { startBudgetContext } = await import("./context");
-  const { printBudget } = await import("./run");
-  const ctx = await startBudgetContext();
-  try {
-    printBudget(await measure(ctx));
-  } finally {
-    await ctx.close();
-  }
-}
+await runIfMain(import.meta.url, measure);

@@ -1,8 +1,7 @@
 // A long history: 1,000 transactions loaded page by page on the detail screen, then scrolled from
 // end to end while the browser reports every long task of the main thread.
-import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
-import type { BudgetContext, BudgetRow } from "./context";
+import { runIfMain, type BudgetContext, type BudgetRow } from "./context";
 import { arrive, balanceOnCard, benchWallet, openWallets, shown } from "./ticks";
 
 export const HISTORY_LENGTH = 1000;
@@ -153,13 +152,4 @@ export async function measure(ctx: BudgetContext): Promise<BudgetRow[]> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const { startBudgetContext } = await import("./context");
-  const { printBudget } = await import("./run");
-  const ctx = await startBudgetContext();
-  try {
-    printBudget(await measure(ctx));
-  } finally {
-    await ctx.close();
-  }
-}
+await runIfMain(import.meta.url, measure);

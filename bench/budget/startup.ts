@@ -4,13 +4,12 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { newPhonePage } from "../../e2e/setup/browser";
 import { PROFILE, seedDocuments, type Documents } from "../../e2e/setup/storage";
 import { createWallet } from "../../src/models/Wallets";
-import type { BudgetContext, BudgetRow } from "./context";
+import { runIfMain, type BudgetContext, type BudgetRow } from "./context";
 
 export const INITIAL_JS_BUDGET_BYTES = 250 * 1024;
 export const COLD_START_BUDGET_MS = 1500;
@@ -161,13 +160,4 @@ export async function measure(ctx: BudgetContext): Promise<BudgetRow[]> {
   ];
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const { startBudgetContext } = await import("./context");
-  const { printBudget } = await import("./run");
-  const ctx = await startBudgetContext();
-  try {
-    printBudget(await measure(ctx));
-  } finally {
-    await ctx.close();
-  }
-}
+await runIfMain(import.meta.url, measure);

@@ -1,12 +1,11 @@
 // Explorer requests per refresh tick in steady state: the wallet home asks for balance and tokens
 // on every tick, the detail screen adds the first page of the history, and nothing else may poll.
 import { randomBytes } from "node:crypto";
-import { pathToFileURL } from "node:url";
 import type { Locator, Page } from "playwright-core";
 import { newPhonePage } from "../../e2e/setup/browser";
 import { PROFILE, seedDocuments } from "../../e2e/setup/storage";
 import { createWallet, type WalletRecord } from "../../src/models/Wallets";
-import type { BudgetContext, BudgetRow } from "./context";
+import { runIfMain, type BudgetContext, type BudgetRow } from "./context";
 
 /** Ticks counted after the settling one. */
 export const COUNTED_TICKS = 6;
@@ -225,13 +224,4 @@ export async function measure(ctx: BudgetContext): Promise<BudgetRow[]> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const { startBudgetContext } = await import("./context");
-  const { printBudget } = await import("./run");
-  const ctx = await startBudgetContext();
-  try {
-    printBudget(await measure(ctx));
-  } finally {
-    await ctx.close();
-  }
-}
+await runIfMain(import.meta.url, measure);
