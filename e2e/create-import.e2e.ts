@@ -3,13 +3,22 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import en from "../src/locales/en.json";
-import zh from "../src/locales/zh.json";
 import { VornExportWIF, createWallet, type WalletRecord } from "../src/models/Wallets";
-import { arrive, button, field, isTextVisible, openApp, shown, storedDocuments } from "./setup/app";
-import { launchBrowser, screenshot } from "./setup/browser";
+import {
+  addScreenFromRoot,
+  arrive,
+  button,
+  field,
+  isTextVisible,
+  openApp,
+  settledScreenshot,
+  shown,
+  storedDocuments,
+} from "./setup/app";
+import { launchBrowser } from "./setup/browser";
 import { writeFakeCamera } from "./setup/fake-camera";
 import type { Documents } from "./setup/storage";
+import { localeText as text, type Lan } from "./setup/texts";
 
 const PASSPHRASE = "e2e passphrase";
 /** A wallet made outside the app: its keystore is what a user would export and carry over. */
@@ -17,16 +26,6 @@ const SOURCE = createWallet("Source", "VORN", PASSPHRASE);
 const SMALL = { width: 360, height: 640 };
 /** For the tests that walk through several screens. */
 const LONG = { timeout: 150_000 };
-
-type Lan = "en" | "zh";
-const TABLES = { en, zh };
-/** The text of a locale key, placeholders filled in, as the app shows it. */
-function text(lan: Lan, key: string, params: Record<string, string> = {}): string {
-  let entry: unknown = TABLES[lan];
-  for (const part of key.split(".")) entry = (entry as Record<string, unknown>)[part];
-  if (typeof entry !== "string") throw new Error(`no text ${key}`);
-  return entry.replace(/\{(\w+)\}/g, (_, name: string) => params[name] ?? `{${name}}`);
-}
 
 const documents = (wallets: WalletRecord[] = [], lan: Lan = "en"): Documents => storedDocuments(wallets, lan);
 
@@ -62,26 +61,10 @@ async function settled(target: Locator): Promise<void> {
   await expect.poll(() => target.first().evaluate((e) => getComputedStyle(e).opacity)).toBe("1");
 }
 
-/** Waits until nothing on the page is moving (finite animations and transitions ended). */
-async function still(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity)
-            .length,
-      ),
-    )
-    .toBe(0);
-  await expect.poll(() => page.locator(".ripple-effect").count()).toBe(0);
-}
-
-/** A screenshot of the page once it has come to rest. */
+/** A screenshot of the page once it has come to rest, no tap's ripple left on it. */
 async function snap(page: Page, name: string): Promise<void> {
-  await still(page);
-  await screenshot(page, name);
+  await expect.poll(() => page.locator(".ripple-effect").count()).toBe(0);
+  await settledScreenshot(page, name);
 }
 
 /** Waits until the action sheet has slid fully up. */
@@ -114,16 +97,6 @@ async function addScreenOfNewUser(on: Browser, lan: Lan = "en", size?: typeof SM
     .click();
   await arrive(page, text(lan, "add_wallet.title"));
   return page;
-}
-
-/** From the root screen: the wallet chooser, wallet management, then its add icon. */
-async function addScreenFromRoot(page: Page): Promise<void> {
-  await button(page, "Choose Wallet").click();
-  await arrive(page, "Choose Wallet");
-  await button(page, "Manage Wallet").click();
-  await arrive(page, "Manage Wallet");
-  await button(page, "Add Wallet").click();
-  await arrive(page, "Add Wallet");
 }
 
 /** Taps the VORN row and picks one of the sheet's choices. */

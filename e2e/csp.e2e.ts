@@ -5,7 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { contentSecurityPolicy } from "../build/csp";
 import { createWallet } from "../src/models/Wallets";
-import { arrive, button, isTextVisible, shown, storedDocuments } from "./setup/app";
+import { arrive, button, isTextVisible, manageScreenFromRoot, shown, storedDocuments } from "./setup/app";
 import { launchBrowser, newPhonePage } from "./setup/browser";
 import { writeFakeCamera } from "./setup/fake-camera";
 import { watchViolations } from "./setup/policy";
@@ -105,12 +105,7 @@ describe("the built app's content security policy", () => {
         await button(page, "Close").click();
         await expect.poll(() => page.locator("ion-modal").count()).toBe(0);
 
-        await button(page, "Choose Wallet").click();
-        await arrive(page, "Choose Wallet");
-        await button(page, "Manage Wallet").click();
-        await arrive(page, "Manage Wallet");
-        await shown(page.getByText("VORN-Guarded", { exact: true })).click();
-        await arrive(page, "Manage");
+        await manageScreenFromRoot(page, "VORN-Guarded");
         await shown(page.getByText("Export to Keystore", { exact: true })).click();
         await page.locator("ion-alert input").fill(PASSPHRASE);
         await page.locator("ion-alert").getByRole("button", { name: "OK", exact: true }).click();

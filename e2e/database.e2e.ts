@@ -6,6 +6,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../src/db";
 import { launchBrowser, newPhonePage } from "./setup/browser";
+import { readDocuments } from "./setup/storage";
 
 declare global {
   interface Window {
@@ -87,29 +88,6 @@ function serve(code: string): Promise<Server> {
   return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
 }
 
-/** Every document, read straight from IndexedDB past `Database`. */
-function readRaw(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    ({ name, store }) =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(store, "readonly");
-          const keys = tx.objectStore(store).getAllKeys();
-          const values = tx.objectStore(store).getAll();
-          tx.oncomplete = () => {
-            db.close();
-            resolve(Object.fromEntries(keys.result.map((key, i) => [String(key), values.result[i]])));
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    { name: DB_NAME, store: STORE },
-  );
-}
-
 describe("the document store in Chromium", () => {
   let browser: Browser;
   let server: Server;
@@ -159,7 +137,7 @@ describe("the document store in Chromium", () => {
 
     await page.reload();
     await openPage(page);
-    expect(await readRaw(page)).toStrictEqual({
+    expect(await readDocuments(page, DB_NAME)).toStrictEqual({
       user_profile: PROFILE,
       TorvelinV1_wallets: { wallets: [wallet(1), wallet(2)] },
       TorvelinV1_settings: { settings: settings("en") },
@@ -239,7 +217,7 @@ describe("the document store in Chromium", () => {
     const even = numbers.filter((n) => !(n % 2));
     await Promise.all([addAll(tabA, odd), addAll(tabB, even)]);
 
-    const book = ((await readRaw(tabA)).TorvelinV1_book as { book: unknown[] }).book;
+    const book = ((await readDocuments(tabA, DB_NAME)).TorvelinV1_book as { book: unknown[] }).book;
     expect(book).toHaveLength(numbers.length);
     expect(book).toEqual(expect.arrayContaining(numbers.map(contact)));
   });

@@ -5,6 +5,7 @@ import { isTextVisible, openApp, storedDocuments } from "./setup/app";
 import { launchBrowser, screenshot } from "./setup/browser";
 import { faucet, giveTokens, mine } from "./setup/devnet";
 import { EXPLORER_TIMEOUT_MS } from "./setup/global";
+import { readDocuments } from "./setup/storage";
 
 const PASSPHRASE = "e2e passphrase";
 /** Long enough for a few refresh ticks and a request that runs into its time-out. */
@@ -223,27 +224,6 @@ function watchConsole(page: Page) {
   };
 }
 
-/** Every document the app has stored, by id. */
-const storedNow = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        const open = indexedDB.open("vorn-db");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction("documents", "readonly");
-          const keys = tx.objectStore("documents").getAllKeys();
-          const values = tx.objectStore("documents").getAll();
-          tx.oncomplete = () => {
-            db.close();
-            resolve(Object.fromEntries(keys.result.map((key, i) => [String(key), values.result[i]])));
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
-
 const api = <T>(path: string) => fetch(`${inject("devnetApi")}/${path}`).then((r) => r.json() as Promise<T>);
 const txsOf = async (address: string) =>
   (await api<{ txs: { txid: string }[] }>(`txs/?address=${address}`)).txs;
@@ -336,7 +316,7 @@ describe.each(FAULTS)("the explorer answering with $name", (fault) => {
     const address = reader.info.address;
     const { page, log } = await rootOf(browser, reader, "10");
     await expect.poll(() => tokenAmount(page, "VTT"), SLOW).toBe("100");
-    const before = await storedNow(page);
+    const before = await readDocuments(page);
     const explorer = await proxy(page);
     explorer.fault(fault.answer, ["balance", "tokens", "txs"]);
 
@@ -375,7 +355,7 @@ describe.each(FAULTS)("the explorer answering with $name", (fault) => {
       await expect.poll(() => isTextVisible(page, "There is no transaction found."), SLOW).toBe(true);
     }
     expect(await busy(page).count()).toBe(0);
-    expect(await storedNow(page)).toStrictEqual(before);
+    expect(await readDocuments(page)).toStrictEqual(before);
 
     // Once the explorer is well again, the next ticks bring everything in.
     await explorer.lift();
@@ -384,7 +364,7 @@ describe.each(FAULTS)("the explorer answering with $name", (fault) => {
     await page.getByRole("button", { name: "Back" }).click();
     await expect.poll(() => cardBalance(page), SLOW).toBe("12");
     await expect.poll(() => tokenAmount(page, "VTT"), SLOW).toBe("105");
-    expect(await storedNow(page)).toStrictEqual(before);
+    expect(await readDocuments(page)).toStrictEqual(before);
     expect(log.unexpected()).toEqual([]);
     await page.context().close();
   });
@@ -406,7 +386,7 @@ describe.each(sendCases)("a send meeting $fault.name on its $kind request", ({ f
     await input(page, "to-addr").fill(PAYEE);
     await input(page, "amount").fill("1.5");
     await expect.poll(() => sendButton(page).isEnabled()).toBe(true);
-    const before = await storedNow(page);
+    const before = await readDocuments(page);
     const explorer = await proxy(page);
     explorer.fault(fault.answer, [kind]);
 
@@ -431,13 +411,13 @@ describe.each(sendCases)("a send meeting $fault.name on its $kind request", ({ f
       .toBe("1");
     await screenshot(page, `faults-send-${kind}-${fault.name.replaceAll(" ", "-")}`);
     expect(await txsOf(payer.info.address)).toHaveLength(1); // the faucet's; nothing went out
-    expect(await storedNow(page)).toStrictEqual(before);
+    expect(await readDocuments(page)).toStrictEqual(before);
 
     await explorer.lift();
     await payThroughDialogs(page, `Sending 1.5 VORN To ${PAYEE}`);
     const txid = await successTxid(page);
     expect((await txsOf(payer.info.address)).map((tx) => tx.txid)).toContain(txid);
-    expect(await storedNow(page)).toStrictEqual(before);
+    expect(await readDocuments(page)).toStrictEqual(before);
     expect(log.unexpected()).toEqual([]);
     await page.context().close();
   });

@@ -3,24 +3,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import en from "../src/locales/en.json";
 import zh from "../src/locales/zh.json";
 import { createWallet, isVornAddress } from "../src/models/Wallets";
-import { arrive, button, field, isTextVisible, shown } from "./setup/app";
+import { arrive, button, field, isTextVisible, settledScreenshot, shown } from "./setup/app";
 import { launchBrowser, newPhonePage, screenshot } from "./setup/browser";
 import { faucet, giveTokens, mine } from "./setup/devnet";
+import { localeText as text, type Lan } from "./setup/texts";
 
 /**
  * A new user's whole road through the real screens, on one phone and then on a second one: no
  * documents seeded, every figure read off the screen.
  */
 
-type Lan = "en" | "zh";
-const TABLES = { en, zh };
-/** The text of a locale key, placeholders filled in, as the app shows it. */
-function text(lan: Lan, key: string, params: Record<string, string> = {}): string {
-  let entry: unknown = TABLES[lan];
-  for (const part of key.split(".")) entry = (entry as Record<string, unknown>)[part];
-  if (typeof entry !== "string") throw new Error(`no text ${key}`);
-  return entry.replace(/\{(\w+)\}/g, (_, name: string) => params[name] ?? `{${name}}`);
-}
 const zhText = (key: string, params?: Record<string, string>) => text("zh", key, params);
 
 /** The passphrase the user makes up for the first wallet, and the second's. */
@@ -86,22 +78,8 @@ const cardBalance = (page: Page) => shown(page.locator(".card-balance")).textCon
 const sendField = (page: Page, name: string) => shown(page.locator(`.send-screen ion-input.${name} input`));
 const shortId = (id: string, k: number) => `${id.slice(0, k)}....${id.slice(-k)}`;
 
-/** Whether every finite animation (in shadow roots too) has ended; spinners go on. */
-const still = (page: Page) =>
-  page.evaluate(() => {
-    const roots: (Document | ShadowRoot)[] = [document];
-    for (const element of document.querySelectorAll("*"))
-      if (element.shadowRoot) roots.push(element.shadowRoot);
-    return roots
-      .flatMap((root) => root.getAnimations())
-      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity);
-  });
-
 /** A screenshot once the screen has stopped moving. */
-async function snap(page: Page, name: string): Promise<void> {
-  await expect.poll(() => still(page)).toBe(true);
-  await screenshot(page, `journey-${name}`);
-}
+const snap = (page: Page, name: string) => settledScreenshot(page, `journey-${name}`);
 
 /** Taps away the banners shown, as a user does before going on. */
 async function dismissBanners(page: Page): Promise<void> {

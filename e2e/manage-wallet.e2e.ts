@@ -4,12 +4,12 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { VornWallet } from "../src/libs/vorn/wallet";
 import en from "../src/locales/en.json";
-import zh from "../src/locales/zh.json";
 import { createWallet, type WalletRecord } from "../src/models/Wallets";
 import { createZxingDecoder } from "../src/utils/qr-zxing";
-import { isTextVisible } from "./setup/app";
-import { PHONE, launchBrowser, newPhonePage, screenshot } from "./setup/browser";
+import { isTextVisible, settled, settledScreenshot } from "./setup/app";
+import { PHONE, launchBrowser, newPhonePage } from "./setup/browser";
 import { PROFILE, seedDocuments, type Documents } from "./setup/storage";
+import { localeText as text, type Lan } from "./setup/texts";
 
 /**
  * Wallet management: the first-wallet prompt of a user without wallets, the wallet list, one
@@ -30,17 +30,6 @@ const walletsOf = (...wallets: WalletRecord[]): Documents => ({
 });
 const NO_WALLETS: Documents = { user_profile: PROFILE };
 const ONE_WALLET = walletsOf(RECORD);
-
-type Locale = "en" | "zh";
-const TABLES: Record<Locale, unknown> = { en, zh };
-/** A text of the app's locale tables, by dotted key, with its placeholders filled in. */
-function text(locale: Locale, key: string, params: Record<string, string> = {}): string {
-  const found = key
-    .split(".")
-    .reduce<unknown>((at, part) => (at as Record<string, unknown>)[part], TABLES[locale]);
-  if (typeof found !== "string") throw new Error(`no text ${key}`);
-  return found.replace(/\{(\w+)\}/g, (_, name: string) => params[name] ?? "");
-}
 
 const require = createRequire(import.meta.url);
 const wasm = readFileSync(require.resolve("zxing-wasm/reader/zxing_reader.wasm"));
@@ -91,21 +80,21 @@ async function open(documents: Documents, size?: { width: number; height: number
 }
 
 /** A user without wallets, with the first-wallet confirmation up. */
-async function openWithoutWallets(locale: Locale = "en", size?: typeof SMALL): Promise<Page> {
+async function openWithoutWallets(locale: Lan = "en", size?: typeof SMALL): Promise<Page> {
   const page = await open(locale === "zh" ? { ...NO_WALLETS, ...ZH_SETTINGS } : NO_WALLETS, size);
   await expect.poll(() => visible(page, text(locale, "manage_wallet.create_wallet_msg"))).toBe(true);
   return page;
 }
 
 /** From the root screen through the profile tab to wallet management. */
-async function toManagement(page: Page, locale: Locale = "en"): Promise<void> {
+async function toManagement(page: Page, locale: Lan = "en"): Promise<void> {
   await page.getByRole("tab", { name: text(locale, "navigation.profile") }).click();
   await page.getByText(text(locale, "profile.manage_wallet"), { exact: true }).click();
   await expect.poll(() => titled(page, text(locale, "manage_wallet.title"))).toBe(true);
 }
 
 /** From wallet management to the management of the wallet with this title. */
-async function toWallet(page: Page, title = "VORN-Savings", locale: Locale = "en"): Promise<void> {
+async function toWallet(page: Page, title = "VORN-Savings", locale: Lan = "en"): Promise<void> {
   await page.getByText(title, { exact: true }).filter({ visible: true }).click();
   await expect.poll(() => titled(page, text(locale, "manage.title"))).toBe(true);
 }
@@ -114,7 +103,7 @@ const ROWS = { keystore: "Export to Keystore", privkey: "Export to Private Key(W
 type Method = keyof typeof ROWS;
 
 /** Taps an export row and answers the passphrase prompt with this text. */
-async function exportWith(page: Page, row: string, passphrase: string, locale: Locale = "en") {
+async function exportWith(page: Page, row: string, passphrase: string, locale: Lan = "en") {
   await page.getByText(row, { exact: true }).click();
   const prompt = page.locator("ion-alert");
   await expect.poll(() => prompt.locator("input").isVisible()).toBe(true);
@@ -149,23 +138,6 @@ async function shownCode(page: Page, name: string): Promise<string | undefined> 
 }
 
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
-/** Whether every finite animation (screens, overlays, in shadow roots too) has ended; spinners go on. */
-const settled = (page: Page) =>
-  page.evaluate(() => {
-    const roots: (Document | ShadowRoot)[] = [document];
-    for (const element of document.querySelectorAll("*"))
-      if (element.shadowRoot) roots.push(element.shadowRoot);
-    return roots
-      .flatMap((root) => root.getAnimations())
-      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity);
-  });
-
-/** A screenshot once the screen has stopped moving. */
-async function snap(page: Page, name: string): Promise<void> {
-  await expect.poll(() => settled(page)).toBe(true);
-  await screenshot(page, name);
-}
-
 const domHas = (page: Page, secret: string) => page.content().then((html) => html.includes(secret));
 
 /** Whether the element lies wholly on a screen of this size. */
@@ -387,23 +359,23 @@ describe("every screen, in both languages and on a small phone", () => {
 
     const empty = await openWithoutWallets(locale, size);
     expect(await visible(empty, tx("common.later"))).toBe(true);
-    await snap(empty, `manage-wallet-empty-${suffix}`);
+    await settledScreenshot(empty, `manage-wallet-empty-${suffix}`);
     await empty.context().close();
 
     const page = await open(locale === "zh" ? { ...ONE_WALLET, ...ZH_SETTINGS } : ONE_WALLET, size);
     await expect.poll(() => page.getByRole("tab", { name: tx("navigation.profile") }).isVisible()).toBe(true);
     await toManagement(page, locale);
     await expect.poll(() => visible(page, SHORT)).toBe(true);
-    await snap(page, `manage-wallet-list-${suffix}`);
+    await settledScreenshot(page, `manage-wallet-list-${suffix}`);
 
     await toWallet(page, "VORN-Savings", locale);
     const rows = [tx("manage.export_to_keystore"), `${tx("manage.export_to_priv_key")}(WIF)`];
     for (const row of [...rows, tx("manage.export_to_mnemonic")]) expect(await visible(page, row)).toBe(true);
-    await snap(page, `manage-vorn-${suffix}`);
+    await settledScreenshot(page, `manage-vorn-${suffix}`);
 
     await page.getByText(rows[0]!, { exact: true }).click();
     await expect.poll(() => visible(page, `${tx("password.enter")}:`)).toBe(true);
-    await snap(page, `manage-passphrase-${suffix}`);
+    await settledScreenshot(page, `manage-passphrase-${suffix}`);
     await page.locator("ion-alert input").fill(PASS);
     await page
       .locator("ion-alert")
@@ -421,18 +393,18 @@ describe("every screen, in both languages and on a small phone", () => {
     const container = size ? ".main-container-sm" : ".main-container";
     expect(await page.locator(container).filter({ visible: true }).count()).toBe(1);
     for (const button of buttons) expect(await insideScreen(button, size ?? PHONE)).toBe(true);
-    await snap(page, `export-keystore-${suffix}`);
+    await settledScreenshot(page, `export-keystore-${suffix}`);
 
     await buttons[0]!.click();
     await expect
       .poll(() => shownCode(page, tx("common.generate_qrcode")), { timeout: 15_000 })
       .toBe(RECORD.keystore);
-    await snap(page, `export-qrcode-${suffix}`);
+    await settledScreenshot(page, `export-qrcode-${suffix}`);
     await page.getByRole("button", { name: "Close" }).click();
     await expect.poll(() => page.locator("ion-modal").count()).toBe(0);
     await buttons[1]!.click();
     await expect.poll(() => visible(page, tx("common.notify.copied", { data: "Data" }))).toBe(true);
-    await snap(page, `export-copied-${suffix}`);
+    await settledScreenshot(page, `export-copied-${suffix}`);
 
     await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
     await expect.poll(() => titled(page, tx("manage.title"))).toBe(true);
@@ -444,12 +416,12 @@ describe("every screen, in both languages and on a small phone", () => {
       .getByRole("button", { name: tx("common.ok"), exact: true })
       .click();
     await expect.poll(() => visible(page, tx("common.notify.wrong_passphrase"))).toBe(true);
-    await snap(page, `manage-wrong-passphrase-${suffix}`);
+    await settledScreenshot(page, `manage-wrong-passphrase-${suffix}`);
     await page.getByText(tx("common.notify.wrong_passphrase"), { exact: true }).click();
 
     await exportWith(page, rows[1]!, PASS, locale);
     await expect.poll(() => visible(page, tx("export.vorn_priv_key_msg"))).toBe(true);
-    await snap(page, `export-privkey-${suffix}`);
+    await settledScreenshot(page, `export-privkey-${suffix}`);
     await page.context().close();
   });
 });

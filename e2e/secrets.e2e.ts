@@ -5,7 +5,16 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { VornWallet } from "../src/libs/vorn/wallet";
 import { VornExportWIF, createWallet, type WalletRecord } from "../src/models/Wallets";
-import { arrive, button, field, isTextVisible, shown, storedDocuments } from "./setup/app";
+import {
+  addScreenFromRoot,
+  arrive,
+  button,
+  field,
+  isTextVisible,
+  manageScreenFromRoot,
+  shown,
+  storedDocuments,
+} from "./setup/app";
 import { launchBrowser, newPhonePage } from "./setup/browser";
 import { faucet, mine } from "./setup/devnet";
 import { HeapGraph, findSecret, takeHeapSnapshot } from "./setup/heap";
@@ -195,15 +204,6 @@ const atRoot = async () => {
   await expect.poll(() => shown(page.locator(".nav-screen")).count()).toBe(1);
 };
 
-async function addScreenFromRoot(): Promise<void> {
-  await button(page, "Choose Wallet").click();
-  await arrive(page, "Choose Wallet");
-  await button(page, "Manage Wallet").click();
-  await arrive(page, "Manage Wallet");
-  await button(page, "Add Wallet").click();
-  await arrive(page, "Add Wallet");
-}
-
 async function choose(choice: string): Promise<void> {
   await shown(page.getByText("VORN", { exact: true })).click();
   const sheet = page.locator("ion-action-sheet");
@@ -290,7 +290,7 @@ describe("the secrets of a whole session", () => {
     await atRoot();
 
     // A key carried over as WIF, sealed under a passphrase of its own.
-    await addScreenFromRoot();
+    await addScreenFromRoot(page);
     await importTab("Private Key(WIF)");
     await field(page, "Enter Privatekey(WIF)").fill(secrets.get("WIF (imported by WIF)")!);
     await field(page, "Wallet Name").fill("By WIF");
@@ -301,7 +301,7 @@ describe("the secrets of a whole session", () => {
     await atRoot();
 
     // A keystore carried over, opened with its own passphrase.
-    await addScreenFromRoot();
+    await addScreenFromRoot(page);
     await importTab("Keystore");
     await field(page, "Enter Keystore content").fill(KEYSTORE_SOURCE.keystore);
     await field(page, "Enter Your Passphrase").fill(PASS.keystore);
@@ -315,12 +315,7 @@ describe("the secrets of a whole session", () => {
     const fresh = stored[0]!;
 
     // Both exports of the wallet made on the phone, each behind its passphrase.
-    await button(page, "Choose Wallet").click();
-    await arrive(page, "Choose Wallet");
-    await button(page, "Manage Wallet").click();
-    await arrive(page, "Manage Wallet");
-    await shown(page.getByText("VORN-Fresh", { exact: true })).click();
-    await arrive(page, "Manage");
+    await manageScreenFromRoot(page, "VORN-Fresh");
     exportedKeystore = await exportShown("Export to Keystore", PASS.created);
     // The heap check sees a key that is held: the export screen shows it, so its text is alive.
     createdWif = await exportShown("Export to Private Key(WIF)", PASS.created, async (wif) => {

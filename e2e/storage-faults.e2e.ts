@@ -2,9 +2,19 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Contact } from "../src/models/AddressBook";
 import { VornExportWIF, createWallet, type WalletRecord } from "../src/models/Wallets";
-import { button, field, isTextVisible, openApp, shown, storedDocuments } from "./setup/app";
+import {
+  addScreenFromRoot,
+  arrive as arriveOn,
+  button,
+  field,
+  isTextVisible,
+  openApp,
+  shown,
+  storedDocuments,
+  walletListFromRoot,
+} from "./setup/app";
 import { launchBrowser } from "./setup/browser";
-import type { Documents } from "./setup/storage";
+import { readDocuments, type Documents } from "./setup/storage";
 
 const PASSPHRASE = "e2e passphrase";
 const FIRST = createWallet("First", "VORN", PASSPHRASE);
@@ -30,40 +40,15 @@ afterAll(async () => {
 
 const visible = isTextVisible;
 
-/** Waits for a condition; two tabs animating at once on a loaded machine take longer than one. */
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
+/** How long a wait may last: two tabs animating at once on a loaded machine take longer than one. */
+const WAIT = { timeout: 15_000 };
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, WAIT);
+const arrive = (page: Page, title: string) => arriveOn(page, title, WAIT);
 
-/** Waits for the screen showing this title to be the only one drawn (any slide has ended). */
-async function arrive(page: Page, title: string): Promise<void> {
-  await poll(() => visible(page, title)).toBe(true);
-  await poll(() => shown(page.locator(".nav-screen")).count()).toBe(1);
-}
-
-/** Every stored document, read straight from IndexedDB. */
-function storedAll(page: Page): Promise<Documents> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        const open = indexedDB.open("vorn-db", 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction("documents", "readonly");
-          const keys = tx.objectStore("documents").getAllKeys();
-          const values = tx.objectStore("documents").getAll();
-          tx.oncomplete = () => {
-            db.close();
-            resolve(Object.fromEntries(keys.result.map((key, i) => [String(key), values.result[i]])));
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
-}
 const storedWallets = async (page: Page) =>
-  ((await storedAll(page)).TorvelinV1_wallets as { wallets: WalletRecord[] } | undefined)?.wallets ?? [];
+  ((await readDocuments(page)).TorvelinV1_wallets as { wallets: WalletRecord[] } | undefined)?.wallets ?? [];
 const storedBook = async (page: Page) =>
-  ((await storedAll(page)).TorvelinV1_book as { book: Contact[] } | undefined)?.book ?? [];
+  ((await readDocuments(page)).TorvelinV1_book as { book: Contact[] } | undefined)?.book ?? [];
 const namesOf = (list: { name: string }[]) => list.map((entry) => entry.name);
 /** The key a stored record seals, opened with the passphrase: a whole record opens, a torn one throws. */
 const keyOf = (record: WalletRecord) =>
@@ -123,12 +108,7 @@ const bannerText = (page: Page, kind: "success" | "error") =>
 async function openCreate(page: Page): Promise<void> {
   await front(page);
   await tab(page, "Wallet");
-  await button(page, "Choose Wallet").click();
-  await arrive(page, "Choose Wallet");
-  await button(page, "Manage Wallet").click();
-  await arrive(page, "Manage Wallet");
-  await button(page, "Add Wallet").click();
-  await arrive(page, "Add Wallet");
+  await addScreenFromRoot(page, WAIT);
   await chooseWay(page, "Generate new Wallet");
   await arrive(page, "VORN Wallet");
 }
@@ -189,10 +169,7 @@ async function addContactThroughScreens(page: Page, entry: Contact): Promise<voi
 async function listedWallets(page: Page): Promise<string[]> {
   await front(page);
   await tab(page, "Wallet");
-  await button(page, "Choose Wallet").click();
-  await arrive(page, "Choose Wallet");
-  await button(page, "Manage Wallet").click();
-  await arrive(page, "Manage Wallet");
+  await walletListFromRoot(page, WAIT);
   const titles = await shown(page.locator(".wallet-card .card-title")).allTextContents();
   await back(page, "Choose Wallet");
   await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
@@ -393,7 +370,7 @@ describe("a write the phone refuses", LONG, () => {
   ] as const)("when the $how, creating a wallet says so and changes nothing", async ({ how, banner }) => {
     const page = await openApp(browser, documents(BOOK));
     await atRoot(page);
-    const before = await storedAll(page);
+    const before = await readDocuments(page);
     await openCreate(page);
     await fillCreate(page, "Doomed");
     await failNextWrite(page, how);
@@ -401,7 +378,7 @@ describe("a write the phone refuses", LONG, () => {
     await poll(() => bannerText(page, "error")).toBe(banner);
     // The form stays, so the user can try again once there is room.
     expect(await visible(page, "Create new VORN Wallet")).toBe(true);
-    expect(await storedAll(page)).toEqual(before);
+    expect(await readDocuments(page)).toEqual(before);
     await dismissBanners(page);
     await back(page, "Add Wallet");
     await back(page, "Manage Wallet");
@@ -415,13 +392,13 @@ describe("a write the phone refuses", LONG, () => {
   it("adding a contact says so and changes nothing", async () => {
     const page = await openApp(browser, documents(BOOK));
     await atRoot(page);
-    const before = await storedAll(page);
+    const before = await readDocuments(page);
     await openBook(page);
     await fillContact(page, contact("Bob", BOB));
     await failNextWrite(page, "put throws");
     await button(page, "Save").click();
     await poll(() => bannerText(page, "error")).toBe("An error occurred while Adding Address Book.");
-    expect(await storedAll(page)).toEqual(before);
+    expect(await readDocuments(page)).toEqual(before);
     await dismissBanners(page);
     await back(page, "Contacts");
     expect(await shown(page.locator(".address-book-screen ion-item h2")).allTextContents()).toEqual(["Ann"]);
@@ -431,7 +408,7 @@ describe("a write the phone refuses", LONG, () => {
   it("choosing a language says so and keeps the language shown and stored", async () => {
     const page = await openApp(browser, documents(BOOK));
     await atRoot(page);
-    const before = await storedAll(page);
+    const before = await readDocuments(page);
     await tab(page, "Profile");
     await shown(page.getByText("Settings", { exact: true })).click();
     await arrive(page, "Settings");
@@ -444,7 +421,7 @@ describe("a write the phone refuses", LONG, () => {
     await poll(() => bannerText(page, "error")).toBe(FULL_TEXT);
     await poll(() => visible(page, "Address Book")).toBe(true);
     expect(await visible(page, "地址簿")).toBe(false);
-    expect(await storedAll(page)).toEqual(before);
+    expect(await readDocuments(page)).toEqual(before);
     await dismissBanners(page);
     await shown(page.getByText("Settings", { exact: true })).click();
     await arrive(page, "Settings");
@@ -507,7 +484,7 @@ describe("a page closed in the middle of an add", LONG, () => {
   ])("$when: the reopened app starts, with the old list or the new one", async ({ stage }) => {
     const page = await openApp(browser, documents());
     await atRoot(page);
-    const before = await storedAll(page);
+    const before = await readDocuments(page);
     await openCreate(page);
     await fillCreate(page, "Interrupted");
     await watchWrites(page, stage === "held");
@@ -523,7 +500,7 @@ describe("a page closed in the middle of an add", LONG, () => {
     const reopened = await page.context().newPage();
     await reopened.goto(inject("appUrl"));
     await atRoot(reopened);
-    const after = await storedAll(reopened);
+    const after = await readDocuments(reopened);
     const wallets = (after.TorvelinV1_wallets as { wallets: WalletRecord[] }).wallets;
     // Everything else as it was; the wallets either as they were or with the whole new one.
     expect({ ...after, TorvelinV1_wallets: before.TorvelinV1_wallets }).toEqual(before);

@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { expect, inject } from "vitest";
-import { newPhonePage } from "./browser";
+import { newPhonePage, screenshot } from "./browser";
 import { PROFILE, seedDocuments, type Documents } from "./storage";
 
 /** Opens the app on a fresh phone, with these documents stored before it starts. */
@@ -40,8 +40,50 @@ export const button = (page: Page, name: string): Locator =>
 export const field = (page: Page, hint: string): Locator =>
   shown(page.getByPlaceholder(hint, { exact: true }));
 
+/** How long a wait may last, where the configured default is too short; none: the default. */
+export type Wait = { timeout?: number };
+
 /** Waits for the screen showing this title to be the only one drawn (any slide has ended). */
-export async function arrive(page: Page, title: string): Promise<void> {
-  await expect.poll(() => isTextVisible(page, title)).toBe(true);
-  await expect.poll(() => shown(page.locator(".nav-screen")).count()).toBe(1);
+export async function arrive(page: Page, title: string, wait: Wait = {}): Promise<void> {
+  await expect.poll(() => isTextVisible(page, title), wait).toBe(true);
+  await expect.poll(() => shown(page.locator(".nav-screen")).count(), wait).toBe(1);
+}
+
+/** From the root screen to wallet management's list, through the wallet chooser. */
+export async function walletListFromRoot(page: Page, wait: Wait = {}): Promise<void> {
+  await button(page, "Choose Wallet").click();
+  await arrive(page, "Choose Wallet", wait);
+  await button(page, "Manage Wallet").click();
+  await arrive(page, "Manage Wallet", wait);
+}
+
+/** From the root screen: the wallet chooser, wallet management, then its add icon. */
+export async function addScreenFromRoot(page: Page, wait: Wait = {}): Promise<void> {
+  await walletListFromRoot(page, wait);
+  await button(page, "Add Wallet").click();
+  await arrive(page, "Add Wallet", wait);
+}
+
+/** From the root screen to the management screen of the wallet listed under this title. */
+export async function manageScreenFromRoot(page: Page, title: string): Promise<void> {
+  await walletListFromRoot(page);
+  await shown(page.getByText(title, { exact: true })).click();
+  await arrive(page, "Manage");
+}
+
+/** Whether every finite animation (screens, overlays, in shadow roots too) has ended; spinners go on. */
+export const settled = (page: Page): Promise<boolean> =>
+  page.evaluate(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const element of document.querySelectorAll("*"))
+      if (element.shadowRoot) roots.push(element.shadowRoot);
+    return roots
+      .flatMap((root) => root.getAnimations())
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity);
+  });
+
+/** A screenshot once the screen has stopped moving. */
+export async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await expect.poll(() => settled(page)).toBe(true);
+  await screenshot(page, name);
 }
