@@ -1,13 +1,10 @@
 // What every budget measurement runs against: a devnet on loopback, the app built against it and
 // served, and one headless Chromium.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Browser } from "playwright-core";
-import { build, preview } from "vite";
 import { startDevnet, type Devnet } from "../../devnet/server";
 import { launchBrowser } from "../../e2e/setup/browser";
+import { serveBuiltApp } from "../../e2e/setup/served-app";
 
 /** Refresh interval of the measured build; figures are counted per tick, whatever its length. */
 export const BENCH_POLL_INTERVAL_MS = 2000;
@@ -33,30 +30,18 @@ export interface BudgetRow {
 
 export async function startBudgetContext(): Promise<BudgetContext & { close(): Promise<void> }> {
   const devnet = await startDevnet({ port: 0, quiet: true });
-  const outDir = mkdtempSync(join(tmpdir(), "vorn-bench-"));
-  process.env.VITE_VORN_API = devnet.apiUrl;
-  process.env.VITE_VORN_WEB = devnet.webUrl;
-  process.env.VITE_POLL_INTERVAL_MS = String(BENCH_POLL_INTERVAL_MS);
-  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-    build: { outDir },
-    logLevel: "warn",
-  });
-  const appUrl = server.resolvedUrls?.local[0];
-  if (!appUrl) throw new Error("preview server has no local address");
+  const app = await serveBuiltApp(devnet, { VITE_POLL_INTERVAL_MS: String(BENCH_POLL_INTERVAL_MS) });
   const browser = await launchBrowser();
   return {
-    appUrl,
-    outDir,
+    appUrl: app.url,
+    outDir: app.outDir,
     devnet,
     browser,
     pollIntervalMs: BENCH_POLL_INTERVAL_MS,
     async close() {
       await browser.close();
-      await server.close();
+      await app.close();
       await devnet.close();
-      rmSync(outDir, { recursive: true, force: true });
     },
   };
 }

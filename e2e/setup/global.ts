@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { TestProject } from "vitest/node";
-import { build, preview } from "vite";
 import { startDevnet } from "../../devnet/server";
+import { serveBuiltApp } from "./served-app";
 
 /** The refresh interval of the app built for end-to-end tests. */
 export const POLL_INTERVAL_MS = 1500;
@@ -23,26 +20,16 @@ declare module "vitest" {
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const devnet = await startDevnet({ port: 0, quiet: true });
-  const outDir = mkdtempSync(join(tmpdir(), "vorn-e2e-"));
-  process.env.VITE_VORN_API = devnet.apiUrl;
-  process.env.VITE_VORN_WEB = devnet.webUrl;
-  // Short refresh ticks, so tests see a polling refresh without waiting 30 seconds.
-  process.env.VITE_POLL_INTERVAL_MS = String(POLL_INTERVAL_MS);
-  // A stalled explorer request gives up after a few seconds here; real builds keep the 30 s default.
-  process.env.VITE_EXPLORER_TIMEOUT_MS = String(EXPLORER_TIMEOUT_MS);
-  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-    build: { outDir },
-    logLevel: "warn",
+  const app = await serveBuiltApp(devnet, {
+    // Short refresh ticks, so tests see a polling refresh without waiting 30 seconds.
+    VITE_POLL_INTERVAL_MS: String(POLL_INTERVAL_MS),
+    // A stalled explorer request gives up after a few seconds here; real builds keep the 30 s default.
+    VITE_EXPLORER_TIMEOUT_MS: String(EXPLORER_TIMEOUT_MS),
   });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error("preview server has no local address");
-  project.provide("appUrl", url);
+  project.provide("appUrl", app.url);
   project.provide("devnetApi", devnet.apiUrl);
   return async () => {
-    await server.close();
+    await app.close();
     await devnet.close();
-    rmSync(outDir, { recursive: true, force: true });
   };
 }
