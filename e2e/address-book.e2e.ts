@@ -1,13 +1,10 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { beforeAll, describe, expect, inject, it } from "vitest";
 import type { Contact } from "../src/models/AddressBook";
 import { createWallet } from "../src/models/Wallets";
 import { arrive, button, field, isTextVisible, openApp, shown, storedDocuments } from "./setup/app";
-import { PHONE, launchBrowser, screenshot } from "./setup/browser";
-import { writeFakeCamera } from "./setup/fake-camera";
+import { PHONE, screenshot } from "./setup/browser";
+import { cameraBrowsers } from "./setup/cameras";
 import type { Documents } from "./setup/storage";
 
 const PASSPHRASE = "e2e passphrase";
@@ -27,24 +24,12 @@ const SMALL = { width: 360, height: 640 };
 const documents = (book: Contact[] = [], lan = "en"): Documents =>
   storedDocuments([WALLET], lan, { TorvelinV1_book: { book } });
 
-const folder = mkdtempSync(join(tmpdir(), "vorn-book-"));
-const browsers: Browser[] = [];
+const cameras = cameraBrowsers("book");
 let browser: Browser;
 beforeAll(async () => {
-  browser = await launchBrowser();
-  browsers.push(browser);
+  browser = await cameras.plain();
 });
-afterAll(async () => {
-  await Promise.all(browsers.map((b) => b.close()));
-  rmSync(folder, { recursive: true, force: true });
-});
-
-/** A browser whose camera sees a QR code of this text. */
-async function cameraSeeing(text: string, name: string): Promise<Browser> {
-  const seeing = await launchBrowser({ fakeCameraFile: writeFakeCamera(join(folder, `${name}.y4m`), text) });
-  browsers.push(seeing);
-  return seeing;
-}
+const cameraSeeing = cameras.seeing;
 
 const visible = isTextVisible;
 const alertText = (page: Page) => page.locator("ion-alert .alert-message").textContent();

@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { VornExportWIF, createWallet, type WalletRecord } from "../src/models/Wallets";
 import {
   addScreenFromRoot,
@@ -15,8 +12,7 @@ import {
   shown,
   storedDocuments,
 } from "./setup/app";
-import { launchBrowser } from "./setup/browser";
-import { writeFakeCamera } from "./setup/fake-camera";
+import { cameraBrowsers } from "./setup/cameras";
 import type { Documents } from "./setup/storage";
 import { localeText as text, type Lan } from "./setup/texts";
 
@@ -29,24 +25,12 @@ const LONG = { timeout: 150_000 };
 
 const documents = (wallets: WalletRecord[] = [], lan: Lan = "en"): Documents => storedDocuments(wallets, lan);
 
-const folder = mkdtempSync(join(tmpdir(), "vorn-add-"));
-const browsers: Browser[] = [];
+const cameras = cameraBrowsers("add");
 let browser: Browser;
 beforeAll(async () => {
-  browser = await launchBrowser();
-  browsers.push(browser);
+  browser = await cameras.plain();
 });
-afterAll(async () => {
-  await Promise.all(browsers.map((b) => b.close()));
-  rmSync(folder, { recursive: true, force: true });
-});
-
-/** A browser whose camera sees a QR code of this text. */
-async function cameraSeeing(code: string, name: string): Promise<Browser> {
-  const seeing = await launchBrowser({ fakeCameraFile: writeFakeCamera(join(folder, `${name}.y4m`), code) });
-  browsers.push(seeing);
-  return seeing;
-}
+const cameraSeeing = cameras.seeing;
 
 const visible = isTextVisible;
 const focused = (target: Locator) => target.evaluate((e) => e === document.activeElement);
