@@ -3,11 +3,12 @@ import vue from "@vitejs/plugin-vue";
 import { defineConfig } from "vitest/config";
 import { contentSecurityPolicyMeta } from "./build/csp.ts";
 import { explorerUrlGuard } from "./build/explorer-url.ts";
+import { paintFirst } from "./build/first-paint.ts";
 import { ionicOnDemand } from "./build/ionic-on-demand.ts";
 import { installableApp } from "./build/pwa.ts";
 
 export default defineConfig({
-  plugins: [vue(), explorerUrlGuard(), installableApp(), contentSecurityPolicyMeta()],
+  plugins: [vue(), explorerUrlGuard(), installableApp(), contentSecurityPolicyMeta(), paintFirst()],
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
   },

@@ -13,7 +13,7 @@ import { runIfMain, type BudgetContext, type BudgetRow } from "./context";
 
 export const SCORE_BUDGET = 95;
 /** Lighthouse's own advice: its figures vary from run to run, so take the median of several. */
-export const LIGHTHOUSE_RUNS = 3;
+export const LIGHTHOUSE_RUNS = 5;
 const SEED_PATH = "__bench-seed";
 
 /** The main metrics of a run, in Lighthouse's own units (milliseconds, CLS unitless). */

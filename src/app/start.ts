@@ -12,6 +12,7 @@ import {
 import { screenTable } from "@/router/screens";
 import { createStore, key } from "@/store";
 import { exitApp, getScreen, installDefaultBack, setStatusBarColors } from "@/utils/application";
+import { inNextTask } from "@/utils/tasks";
 import AppShell from "./AppShell.vue";
 import { registerServiceWorker } from "./service-worker";
 
@@ -25,6 +26,9 @@ export function start(selector: string): void {
   installDefaultBack(() => (canGoBack() ? navigateBack() : void exitApp()));
   void setStatusBarColors();
   navigateTo("app", getNavOptions());
-  app.mount(selector);
-  void registerServiceWorker();
+  // The page's modules have just run in one task; the first render gets a task of its own.
+  inNextTask(() => {
+    app.mount(selector);
+    void registerServiceWorker();
+  });
 }
