@@ -298,14 +298,14 @@ describe("the shared controls", () => {
     await expect.poll(() => withValue.isVisible()).toBe(true);
     expect(await plain.textContent()).toBe("About");
     // The named icon and the chevron; a row without icon keeps only the chevron.
-    expect(await withValue.locator("ion-icon").count()).toBe(2);
-    expect(await plain.locator("ion-icon").count()).toBe(1);
+    expect(await withValue.locator(".app-icon").count()).toBe(2);
+    expect(await plain.locator(".app-icon").count()).toBe(1);
     // A font size given by the row's user applies to its text.
     expect(await withValue.getByText("Contacts").evaluate((el) => getComputedStyle(el).fontSize)).toBe(
       "20px",
     );
     const labelOnly = page.getByRole("button", { name: "Label only" });
-    expect(await labelOnly.locator("ion-icon").count()).toBe(0);
+    expect(await labelOnly.locator(".app-icon").count()).toBe(0);
     await screenshot(page, "controls");
 
     await withValue.click();
