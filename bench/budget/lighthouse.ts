@@ -24,6 +24,8 @@ export interface LighthouseFigures {
   tbt: number;
   cls: number;
   speedIndex: number;
+  /** Lighthouse's own measure of the host CPU's speed at the run's start; the score scales with it. */
+  benchmarkIndex: number;
 }
 
 interface Audit {
@@ -34,6 +36,7 @@ interface Audit {
 export function figuresOf(lhr: {
   categories: { performance?: { score: number | null } };
   audits: Record<string, Audit | undefined>;
+  environment?: { benchmarkIndex?: number };
 }): LighthouseFigures {
   const score = lhr.categories.performance?.score;
   if (score === null || score === undefined) throw new Error("Lighthouse gave no performance score");
@@ -49,6 +52,7 @@ export function figuresOf(lhr: {
     tbt: metric("total-blocking-time"),
     cls: metric("cumulative-layout-shift"),
     speedIndex: metric("speed-index"),
+    benchmarkIndex: lhr.environment?.benchmarkIndex ?? Number.NaN,
   };
 }
 
@@ -148,6 +152,12 @@ export async function measure(ctx: BudgetContext): Promise<BudgetRow[]> {
     part("Total Blocking Time", `${Math.round(figures.tbt)} ms`),
     part("Cumulative Layout Shift", figures.cls.toFixed(3)),
     part("Speed Index", seconds(figures.speedIndex)),
+    {
+      // The simulated phone is the host slowed four times, so a slower host scores lower.
+      figure: "Lighthouse host CPU index (benchmarkIndex; higher is faster)",
+      measured: runs.map((run) => Math.round(run.benchmarkIndex)).join(", "),
+      budget: "(shown beside the score)",
+    },
   ];
 }
 
