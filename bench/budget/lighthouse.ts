@@ -2,7 +2,9 @@
 // screen, a CPU four times slower and a slow 4G network, all simulated), opening the wallet tab of
 // a stored, funded wallet.
 import { randomBytes } from "node:crypto";
-import { writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
@@ -56,11 +58,23 @@ export function figuresOf(lhr: {
   };
 }
 
-/** Writes the documents into the launched Chromium's storage for the app's origin, running nothing. */
-async function seed(port: number, appUrl: string, documents: Documents): Promise<void> {
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+const isRoot = () => process.getuid?.() === 0;
+
+/**
+ * Writes the documents into the browser profile at `profileDir` for the app's origin, in a Chromium
+ * session of its own that has ended when this returns. The audited load then starts in a fresh
+ * browser, as a phone's cold start does: run in the seeding session, Lighthouse's own start-up work
+ * had the seeding page's leftovers to wade through, and its simulation counted that as blocking time.
+ */
+async function seed(profileDir: string, appUrl: string, documents: Documents): Promise<void> {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    headless: true,
+    // Chromium refuses to start as root with its sandbox on.
+    chromiumSandbox: !isRoot(),
+    args: ["--disable-gpu", "--no-first-run"],
+  });
   try {
-    const context = browser.contexts()[0] ?? (await browser.newContext());
     const page = await context.newPage();
     const seedUrl = `${appUrl}${SEED_PATH}`;
     await page.route(seedUrl, (route) =>
@@ -68,46 +82,49 @@ async function seed(port: number, appUrl: string, documents: Documents): Promise
     );
     await page.goto(seedUrl);
     await seedDocuments(page, documents);
-    await page.close();
   } finally {
-    // Only the connection ends; the launched browser stays for Lighthouse.
-    await browser.close();
+    await context.close();
   }
 }
 
 /** One Lighthouse run of `url` in a Chromium of its own, with `documents` stored for the origin first. */
 export async function runLighthouse(url: string, documents: Documents): Promise<LighthouseFigures> {
-  const isRoot = process.getuid?.() === 0;
-  const chrome = await chromeLauncher.launch({
-    chromePath: findChromium(),
-    chromeFlags: [
-      "--headless=new",
-      // Chromium refuses to start as root with its sandbox on.
-      ...(isRoot ? ["--no-sandbox"] : []),
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  const profileDir = mkdtempSync(join(tmpdir(), "vorn-lighthouse-"));
   try {
-    await seed(chrome.port, url, documents);
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: "json",
-      logLevel: "error",
-      onlyCategories: ["performance"],
-      // The stored wallet must survive into the audited load; the HTTP cache is still empty.
-      disableStorageReset: true,
+    await seed(profileDir, url, documents);
+    const chrome = await chromeLauncher.launch({
+      chromePath: findChromium(),
+      userDataDir: profileDir,
+      chromeFlags: [
+        "--headless=new",
+        ...(isRoot() ? ["--no-sandbox"] : []),
+        "--disable-gpu",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
     });
-    if (!result) throw new Error("Lighthouse returned no result");
-    // The whole report, for a look at what the score is made of.
-    const reportPath = process.env.LIGHTHOUSE_REPORT;
-    if (reportPath) writeFileSync(reportPath, JSON.stringify(result.lhr));
-    return figuresOf(result.lhr);
+    try {
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: "json",
+        logLevel: "error",
+        onlyCategories: ["performance"],
+        // The stored wallet must survive into the audited load; the HTTP cache is still empty.
+        disableStorageReset: true,
+      });
+      if (!result) throw new Error("Lighthouse returned no result");
+      // The whole report, for a look at what the score is made of.
+      const reportPath = process.env.LIGHTHOUSE_REPORT;
+      if (reportPath) writeFileSync(reportPath, JSON.stringify(result.lhr));
+      return figuresOf(result.lhr);
+    } finally {
+      chrome.kill();
+    }
   } finally {
-    chrome.kill();
+    // Chromium may still be writing to the profile while it exits.
+    rmSync(profileDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 

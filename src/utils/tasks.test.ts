@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { inNextTask } from "@/utils/tasks";
+import { inLaterTask, inNextTask } from "@/utils/tasks";
 
 /** Resolves after everything already queued as tasks, by queuing one more behind them. */
-const afterQueued = () => new Promise<void>((resolve) => inNextTask(resolve));
+const afterQueued = () => new Promise<void>((resolve) => inLaterTask(resolve));
 
 describe("inNextTask", () => {
   it("runs nothing at once, then every job in the order queued, one task each", async () => {
@@ -41,5 +41,23 @@ describe("inNextTask", () => {
     }
     expect(seen).toEqual(["first", "second", "queued by first"]);
     expect(errors).toEqual([new Error("broken job")]);
+  });
+
+  it("runs later jobs only once no sooner job waits, even one queued after them", async () => {
+    const seen: string[] = [];
+    inLaterTask(() => seen.push("hidden 1"));
+    inNextTask(() => {
+      seen.push("shown 1");
+      // Queued while the later job waits: it still goes first.
+      inNextTask(() => seen.push("shown 2"));
+    });
+    inLaterTask(() => {
+      seen.push("hidden 2");
+      inNextTask(() => seen.push("shown by hidden 2"));
+    });
+    expect(seen).toEqual([]);
+    await afterQueued();
+    await afterQueued();
+    expect(seen).toEqual(["shown 1", "shown 2", "hidden 1", "hidden 2", "shown by hidden 2"]);
   });
 });
