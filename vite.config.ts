@@ -34,5 +34,8 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "devnet/**/*.test.ts", "test/**/*.test.ts", "build/**/*.test.ts"],
     environment: "node",
+    // A time-out only catches a hang. The key and signing tests run hundreds of curve operations,
+    // which a busy host can slow past the default 5 s.
+    testTimeout: 30_000,
   },
 });

@@ -15,6 +15,7 @@ import { exitApp, getScreen, installDefaultBack, setStatusBarColors } from "@/ut
 import { inNextTask } from "@/utils/tasks";
 import AppShell from "./AppShell.vue";
 import { registerServiceWorker } from "./service-worker";
+import { afterStartUpLoad } from "./start-up-load";
 
 /** Starts the app: texts in English, the store, navigation, the status bar, then the root screen. */
 export function start(selector: string): void {
@@ -29,6 +30,6 @@ export function start(selector: string): void {
   // The page's modules have just run in one task; the first render gets a task of its own.
   inNextTask(() => {
     app.mount(selector);
-    void registerServiceWorker();
+    afterStartUpLoad(() => void registerServiceWorker());
   });
 }

@@ -12,9 +12,13 @@ const waiting = () => soon.length + later.length;
 
 function runOne(): void {
   const job = soon.shift() ?? later.shift();
-  // The next one is asked for first, so that a job that throws does not stop the ones behind it.
-  if (waiting() > 0) channel?.port2.postMessage(undefined);
-  job?.();
+  try {
+    job?.();
+  } finally {
+    // Asked for only now, so that what came in meanwhile (a stored record read, a response) goes
+    // first; and in any case, so that a job that throws does not stop the ones behind it.
+    if (waiting() > 0) channel?.port2.postMessage(undefined);
+  }
 }
 
 function enqueue(queue: Job[], job: Job): void {
