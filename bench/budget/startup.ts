@@ -32,6 +32,12 @@ declare global {
 }
 
 /**
+ * The console line by which the page tells that moment. Waiting for it runs nothing in the page,
+ * where polling from the test would inject its own script into the very start it measures.
+ */
+const SHOWN_LINE = "bench: balance shown";
+
+/**
  * Runs before the app's first script: notes the frame in which a visible balance card first reads
  * the expected text, in milliseconds from navigation start. Kept as source text: a compiled function
  * would carry the TypeScript loader's helpers, which the page does not have.
@@ -42,7 +48,10 @@ const watchBalance = (expected: string) => `(() => {
     for (const card of document.querySelectorAll(".card-balance")) {
       if (card.textContent.trim() !== expected || card.getClientRects().length === 0) continue;
       observer.disconnect();
-      requestAnimationFrame(() => (window.__balanceShown = performance.now()));
+      requestAnimationFrame(() => {
+        window.__balanceShown = performance.now();
+        console.debug(${JSON.stringify(SHOWN_LINE)});
+      });
       return;
     }
   };
@@ -102,10 +111,14 @@ export async function coldStart(
     await page.addInitScript(watchBalance(BALANCE));
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
-    await page.goto(ctx.appUrl);
-    await page.waitForFunction(() => window.__balanceShown !== undefined, undefined, {
+    const shown = page.waitForEvent("console", {
+      predicate: (message) => message.text() === SHOWN_LINE,
       timeout: START_TIMEOUT_MS,
     });
+    // Should the navigation fail, that failure is the one to report, not this wait's.
+    shown.catch(() => undefined);
+    await page.goto(ctx.appUrl);
+    await shown;
     const { shownMs, urls } = await page.evaluate(() => {
       const shown = window.__balanceShown as number;
       const loaded = performance
