@@ -190,16 +190,6 @@ const refusals: Refusal[] = [
     },
   },
   {
-    name: "a transaction sent twice",
-    error: /already known/,
-    spendsCoin: true,
-    async make(coin) {
-      const raw = pay(alice, [coin], toCarol(coin));
-      expect((await send(raw)).status).toBe(200);
-      return raw;
-    },
-  },
-  {
     name: "an output changed after signing",
     error: /bad signature/,
     make: (coin) =>
@@ -347,7 +337,7 @@ describe("refused broadcasts", () => {
 
   it("mines only what it accepted", async () => {
     const mempool = (await api.get("/status")).body.mempool;
-    expect(mempool).toBe(2); // the two cases that spent their coin first
+    expect(mempool).toBe(1); // the double spend's first, accepted payment
     await devnet.mine();
     expect((await api.get("/status")).body.mempool).toBe(0);
   });

@@ -6,7 +6,7 @@ import { normaliseAddress } from "./address";
 import { Chain, type ChainState, type StakeFlag } from "./chain";
 import { parseCoins, parseUnits } from "./coins";
 import { addressPage, homePage, txPage } from "./html";
-import { TxRejected } from "./tx";
+import { TxRejected, txidOf } from "./tx";
 
 export interface DevnetOptions {
   /** 0 (the default) picks a free port. */
@@ -17,6 +17,18 @@ export interface DevnetOptions {
   /** Keep the chain in this JSON file across restarts. */
   stateFile?: string;
   quiet?: boolean;
+}
+
+/** How a broadcast's answer is lost after the transaction was accepted. */
+export const BROADCAST_FAULTS = ["500", "drop", "html", "wrong-txid"] as const;
+export type BroadcastFault = (typeof BROADCAST_FAULTS)[number];
+
+/** Faults of one address; leaving a field out (or null, false) means no such fault. */
+export interface DevnetFaults {
+  /** Broadcasts spending this address's outputs are accepted, then answered with this fault. */
+  broadcast?: BroadcastFault | null;
+  /** Its unspent outputs are each listed twice. */
+  repeatUtxos?: boolean;
 }
 
 export interface Devnet {
@@ -36,6 +48,8 @@ export interface Devnet {
    * it is (0 tells the truth again). Wallets must catch it before they sign.
    */
   understateUtxos(satoshis: number): void;
+  /** Replaces the faults of one address; `{}` clears them. Other addresses are not touched. */
+  setFaults(address: string, faults: DevnetFaults): void;
   close(): Promise<void>;
 }
 
@@ -54,7 +68,8 @@ class HttpError extends Error {
   }
 }
 
-type Reply = { status: number; json: unknown } | { status: number; html: string };
+/** `drop` closes the connection without any answer. */
+type Reply = { status: number; json: unknown } | { status: number; html: string } | { drop: true };
 
 const ok = (json: unknown): Reply => ({ status: 200, json });
 
@@ -102,6 +117,33 @@ function blocksParam(value: unknown): number {
   return value as number;
 }
 
+const FAULT_FIELDS = new Set(["address", "broadcast", "repeatUtxos"]);
+
+/** Checks a faults body; the address comes back in its canonical form. */
+function faultsParam(body: Record<string, unknown>): { address: string; faults: DevnetFaults } {
+  // A misspelt field would silently set no fault, and the test relying on it would mislead.
+  const unknown = Object.keys(body).find((k) => !FAULT_FIELDS.has(k));
+  if (unknown !== undefined) throw new HttpError(400, `unknown field: ${unknown}`.slice(0, 200));
+  const address = addressParam(typeof body.address === "string" ? body.address : undefined);
+  const { broadcast, repeatUtxos } = body;
+  if (
+    broadcast !== undefined &&
+    broadcast !== null &&
+    !BROADCAST_FAULTS.includes(broadcast as BroadcastFault)
+  ) {
+    const expected = BROADCAST_FAULTS.map((m) => `"${m}"`).join(", ");
+    const given = String(JSON.stringify(broadcast)).slice(0, 60);
+    throw new HttpError(400, `unknown broadcast fault ${given}: expected one of ${expected} or null`);
+  }
+  if (repeatUtxos !== undefined && typeof repeatUtxos !== "boolean") {
+    throw new HttpError(400, "repeatUtxos must be true or false");
+  }
+  return {
+    address,
+    faults: { broadcast: (broadcast ?? null) as BroadcastFault | null, repeatUtxos: repeatUtxos === true },
+  };
+}
+
 function object(body: unknown): Record<string, unknown> {
   if (typeof body !== "object" || body === null || Array.isArray(body)) {
     throw new HttpError(400, "body must be a JSON object");
@@ -133,6 +175,8 @@ class DevnetServer {
   private timer: NodeJS.Timeout | undefined;
   /** Satoshis by which unspent outputs are understated in answers; 0 is the truth. */
   understatement = 0;
+  /** Faults by canonical address; an address without faults has no entry. */
+  private readonly faults = new Map<string, DevnetFaults>();
 
   constructor(
     readonly chain: Chain,
@@ -143,6 +187,30 @@ class DevnetServer {
     const less = this.understatement;
     if (!less) return utxos;
     return utxos.map((u) => ({ ...u, satoshis: u.satoshis - less, amount: (u.satoshis - less) / 1e8 }));
+  }
+
+  setFaults(address: string, faults: DevnetFaults): void {
+    if (faults.broadcast || faults.repeatUtxos) this.faults.set(address, { ...faults });
+    else this.faults.delete(address);
+  }
+
+  /** The answer to an accepted broadcast, unless the address of its first input has a broadcast fault. */
+  private broadcastReply(txid: string): Reply {
+    const first = this.chain.txRecord(txid)?.vin[0];
+    const from = first && "addr" in first ? first.addr : undefined;
+    const fault = from === undefined ? undefined : this.faults.get(from)?.broadcast;
+    if (!fault) return ok({ txid });
+    this.log(`broadcast fault ${fault} on the answer for ${txid}`);
+    switch (fault) {
+      case "500":
+        return { status: 500, json: { error: "internal error" } };
+      case "drop":
+        return { drop: true };
+      case "html":
+        return { status: 200, html: "<html><body>Bad Gateway</body></html>" };
+      case "wrong-txid":
+        return ok({ txid: "0".repeat(64) });
+    }
   }
 
   log(line: string): void {
@@ -237,6 +305,10 @@ class DevnetServer {
         reply = { status: 500, json: { error: "internal error" } };
       }
     }
+    if ("drop" in reply) {
+      req.socket.destroy();
+      return;
+    }
     res.setHeader("Cache-Control", "no-store");
     if ("html" in reply) {
       res.writeHead(reply.status, { "Content-Type": "text/html; charset=utf-8" }).end(reply.html);
@@ -257,8 +329,11 @@ class DevnetServer {
         return ok(chain.txPage(addressParam(query.get("address")), this.page(query.get("pageNum"))));
       }
       if (a === "addr" && b !== undefined && seg.length === 3) return ok(chain.summary(addressParam(b)));
-      if (a === "addr" && b !== undefined && c === "utxo" && seg.length === 4)
-        return ok(this.reportedUtxos(chain.utxos(addressParam(b))));
+      if (a === "addr" && b !== undefined && c === "utxo" && seg.length === 4) {
+        const address = addressParam(b);
+        const utxos = this.reportedUtxos(chain.utxos(address));
+        return ok(this.faults.get(address)?.repeatUtxos ? utxos.flatMap((u) => [u, u]) : utxos);
+      }
       if (a === "tx" && b !== undefined && seg.length === 3) {
         return ok(found(chain.txRecord(txidParam(b)), "transaction"));
       }
@@ -308,10 +383,17 @@ class DevnetServer {
       case "/api/tx/send": {
         const { rawtx } = object(body);
         if (typeof rawtx !== "string") throw new HttpError(400, "rawtx missing");
-        const txid = this.chain.accept(hexParam(rawtx, "rawtx", MAX_RAWTX_HEX));
+        const raw = hexParam(rawtx, "rawtx", MAX_RAWTX_HEX);
+        const known = txidOf(raw);
+        // Sending a transaction the chain already has (mempool or block) is a retry, not a conflict.
+        if (this.chain.rawTx(known) === hex.encode(raw)) {
+          this.log(`already known, answered again: ${known}`);
+          return this.broadcastReply(known);
+        }
+        const txid = this.chain.accept(raw);
         this.log(`accepted ${txid}`);
         this.save();
-        return ok({ txid });
+        return this.broadcastReply(txid);
       }
       case "/api/devnet/faucet": {
         const { address, amount, stake } = object(body);
@@ -326,6 +408,11 @@ class DevnetServer {
         if (typeof symbol !== "string") throw new HttpError(400, "symbol missing");
         this.giveTokens(to, symbol, amount);
         return ok({ address: to, symbol, amount });
+      }
+      case "/api/devnet/faults": {
+        const { address, faults } = faultsParam(object(body));
+        this.setFaults(address, faults);
+        return ok({ address, ...faults });
       }
     }
     throw new HttpError(404, "no such endpoint");
@@ -378,6 +465,10 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     giveTokens: async (address, symbol, amount) => devnet.giveTokens(addressParam(address), symbol, amount),
     understateUtxos: (satoshis) => {
       devnet.understatement = satoshis;
+    },
+    setFaults: (address, faults) => {
+      const checked = faultsParam({ ...faults, address });
+      devnet.setFaults(checked.address, checked.faults);
     },
     close: () => {
       closed ??= new Promise<void>((resolve, reject) => {

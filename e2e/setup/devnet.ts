@@ -1,4 +1,5 @@
 import { inject } from "vitest";
+import type { DevnetFaults } from "../../devnet/server";
 
 async function post<T>(path: string, body: unknown): Promise<T> {
   const response = await fetch(`${inject("devnetApi")}/devnet/${path}`, {
@@ -20,3 +21,10 @@ export const mine = (blocks = 1) => post<{ height: number }>("mine", { blocks })
 /** Hands whole tokens of a devnet token ("VTT", 8 decimals; "KLV", 18 decimals) to an address. */
 export const giveTokens = (address: string, symbol: string, amount: string) =>
   post<unknown>("tokens", { address, symbol, amount });
+
+/**
+ * Replaces the devnet's faults for one address (`{}` clears them): its broadcasts are accepted and then
+ * answered with the fault, its unspent outputs listed twice. Other addresses answer as ever.
+ */
+export const setFaults = (address: string, faults: DevnetFaults) =>
+  post<unknown>("faults", { ...faults, address }).then(() => undefined);

@@ -29,6 +29,10 @@ export async function loadApplicationData(store: Store, refreshWalletHome: () =>
     if (wallets.length === 0) {
       navigateTo("manage_wallet_page", cleared());
     } else {
+      // Pending payments first: the first tick settles them, and the send screen holds their coins.
+      await store
+        .dispatch("loadPayments")
+        .catch((error: unknown) => console.error(`Payments not loaded: ${messageOf(error)}`));
       refreshWalletHome();
       console.log("Balance Updated");
     }

@@ -5,7 +5,8 @@ import type { Contact } from "@/models/AddressBook";
 import type { SettingsRecord } from "@/models/Settings";
 import { createUserProfile, IDENTIFICATION, type UserProfile } from "@/models/User";
 import type { WalletRecord } from "@/models/Wallets";
-import { WALLET_ADDRESS_USED } from "@/libs/errors";
+import { PAYMENT_CONFLICT, WALLET_ADDRESS_USED } from "@/libs/errors";
+import type { PaymentEntry } from "@/models/Payments";
 import { DATABASE_VERSION, DOCUMENTS, Database, PROFILE_ID, isStorageFull, type DocumentKind } from ".";
 
 const IDS = {
@@ -506,6 +507,75 @@ describe("notices to other tabs", () => {
     await vi.waitFor(() => expect(third).toEqual(["book"]));
     expect(stopped).toEqual([]);
     expect(last).toEqual(["book"]);
+  });
+});
+
+describe("the payments ledger", () => {
+  const payment = (txid: string, outpoints: string[], changes: Partial<PaymentEntry> = {}): PaymentEntry => ({
+    txid,
+    address: "VAddress1",
+    rawtx: "0100",
+    to: "VPayee",
+    amount: "0.3",
+    currency: { symbol: "VORN" },
+    fee: "0.01",
+    outpoints,
+    time: 1,
+    state: "pending",
+    checks: 0,
+    ...changes,
+  });
+
+  it("refuses, in its write, a payment on coins a pending one holds: in this tab or another", async () => {
+    const name = freshName();
+    const [tabA, tabB] = [await open(name), await open(name)];
+    await tabA.recordPayment(payment("p1", ["c:0", "c:1"]));
+    await expect(tabB.recordPayment(payment("p2", ["c:1"]))).rejects.toThrow(PAYMENT_CONFLICT);
+    // The same payment signed twice is the same transaction: it clashes as well.
+    await expect(tabB.recordPayment(payment("p1", ["c:0", "c:1"]))).rejects.toThrow(PAYMENT_CONFLICT);
+    await tabB.recordPayment(payment("p3", ["c:2"]));
+    expect((await tabA.getPayments())?.map((p) => p.txid)).toEqual(["p1", "p3"]);
+  });
+
+  it("lets coins go once their payment failed, and the same transaction be recorded anew", async () => {
+    const db = await open(freshName());
+    await db.recordPayment(payment("p1", ["c:0"]));
+    await db.updatePayment(payment("p1", ["c:0"], { state: "failed", reason: "http 400" }));
+    const again = await db.recordPayment(payment("p1", ["c:0"]));
+    expect(again?.map((p) => [p.txid, p.state])).toEqual([["p1", "pending"]]);
+  });
+
+  it("never moves a settled payment back: another tab's later update of it changes nothing", async () => {
+    const db = await open(freshName());
+    await db.recordPayment(payment("p1", ["c:0"]));
+    await db.updatePayment(payment("p1", ["c:0"], { state: "sent", checks: 1 }));
+    await db.updatePayment(payment("p1", ["c:0"], { checks: 2 }));
+    expect(await db.getPayments()).toMatchObject([{ txid: "p1", state: "sent", checks: 1 }]);
+  });
+
+  it("keeps entries it cannot read as they are stored, and leaves them out of what it gives", async () => {
+    const name = freshName();
+    const db = await open(name);
+    const raw = await openDB(name);
+    const foreign = { txid: "from a later version", shape: "other" };
+    await raw.put(DOCUMENTS, { payments: [foreign, payment("p1", ["c:0"])] }, `${IDENTIFICATION}_payments`);
+    raw.close();
+    expect((await db.getPayments())?.map((p) => p.txid)).toEqual(["p1"]);
+    await db.removePayment("p1");
+    expect((await stored(name))[`${IDENTIFICATION}_payments`]).toEqual({ payments: [foreign] });
+  });
+
+  it("tells other tabs of each change, and gives nothing before an identity", async () => {
+    const name = freshName();
+    const [tabA, tabB] = [await open(name), await open(name)];
+    const heard: DocumentKind[] = [];
+    tabB.watch((kind) => heard.push(kind));
+    await tabA.recordPayment(payment("p1", ["c:0"]));
+    await tabA.removePayment("p1");
+    await vi.waitFor(() => expect(heard).toEqual(["payments", "payments"]));
+    const anonymous = await open(freshName(), null);
+    expect(await anonymous.getPayments()).toBeNull();
+    expect(await anonymous.recordPayment(payment("p1", ["c:0"]))).toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from "idb";
-import { WALLET_ADDRESS_USED } from "@/libs/errors";
+import { PAYMENT_CONFLICT, WALLET_ADDRESS_USED } from "@/libs/errors";
 import type { Contact } from "@/models/AddressBook";
+import { isPaymentEntry, pruned, type PaymentEntry } from "@/models/Payments";
 import type { SettingsRecord } from "@/models/Settings";
 import type { UserProfile } from "@/models/User";
 import type { WalletRecord } from "@/models/Wallets";
@@ -21,12 +22,15 @@ export interface SettingsDocument {
 export interface BookDocument {
   book: Contact[];
 }
+export interface PaymentsDocument {
+  payments: PaymentEntry[];
+}
 
 interface Schema extends DBSchema {
   [DOCUMENTS]: { key: string; value: unknown };
 }
 
-type ListKind = "wallets" | "book";
+type ListKind = "wallets" | "book" | "payments";
 /** The per-identity documents, by what they hold. */
 export type DocumentKind = ListKind | "settings";
 type DocumentIds = Record<DocumentKind, string>;
@@ -144,7 +148,12 @@ export class Database {
       throw new Error(`identity prefix must be a non-empty text, got ${JSON.stringify(prefix)}`);
     }
     this.prefix = prefix;
-    this.ids = { wallets: `${prefix}_wallets`, settings: `${prefix}_settings`, book: `${prefix}_book` };
+    this.ids = {
+      wallets: `${prefix}_wallets`,
+      settings: `${prefix}_settings`,
+      book: `${prefix}_book`,
+      payments: `${prefix}_payments`,
+    };
     return prefix;
   }
 
@@ -227,6 +236,44 @@ export class Database {
     return left;
   }
 
+  /** The outgoing payments ledger; entries of another shape are left out (and left stored). */
+  async getPayments(): Promise<PaymentEntry[] | null> {
+    const list = await this.readList<unknown>("payments");
+    return list && list.filter(isPaymentEntry);
+  }
+
+  /**
+   * Records a payment before it is broadcast. In the same transaction it is refused with
+   * "payment_conflict" when a pending payment of any tab already spends one of its outpoints, so
+   * two payments at once never both go out on the same coins. Gives the ledger as written.
+   */
+  recordPayment(entry: PaymentEntry): Promise<PaymentEntry[] | null> {
+    return this.changePayments((stored) => {
+      const mine = new Set(entry.outpoints);
+      // The same payment signed in two tabs is one transaction (signatures are deterministic):
+      // that is a clash too, so the second tab signs anew around these coins.
+      const clash = stored.some((e) => e.state === "pending" && e.outpoints.some((o) => mine.has(o)));
+      if (clash) throw new Error(PAYMENT_CONFLICT);
+      return [...stored.filter((e) => e.txid !== entry.txid), plain(entry)];
+    });
+  }
+
+  /** Writes a payment's new state; one that is no longer pending (settled by another tab) is left as it is. */
+  updatePayment(entry: PaymentEntry): Promise<PaymentEntry[] | null> {
+    return this.changePayments((stored) => {
+      const at = stored.findIndex((e) => e.txid === entry.txid);
+      if (at < 0 || stored[at]?.state !== "pending") return undefined;
+      return stored.map((e, i) => (i === at ? plain(entry) : e));
+    });
+  }
+
+  /** Forgets a payment. */
+  removePayment(txid: string): Promise<PaymentEntry[] | null> {
+    return this.changePayments((stored) =>
+      stored.some((e) => e.txid === txid) ? stored.filter((e) => e.txid !== txid) : undefined,
+    );
+  }
+
   /**
    * Calls `listener` with the kind of each per-identity document that another tab (another
    * `Database` on the same database) has written. Gives the function that stops it.
@@ -236,7 +283,7 @@ export class Database {
     if (!channel) return () => undefined;
     const onMessage = (event: MessageEvent<unknown>): void => {
       const kind = isObject(event.data) ? event.data.kind : undefined;
-      if (kind === "wallets" || kind === "book" || kind === "settings") listener(kind);
+      if (kind === "wallets" || kind === "book" || kind === "settings" || kind === "payments") listener(kind);
     };
     channel.addEventListener("message", onMessage);
     return () => channel.removeEventListener("message", onMessage);
@@ -261,6 +308,30 @@ export class Database {
     if (!id) return null;
     const body = await this.db.get(DOCUMENTS, id);
     return body === undefined ? null : listIn<T>(body, id, kind);
+  }
+
+  /**
+   * Rewrites the ledger with what `change` makes of its readable entries (unchanged when it gives
+   * undefined). Entries this version cannot read are kept as they are stored.
+   */
+  private async changePayments(
+    change: (stored: PaymentEntry[]) => PaymentEntry[] | undefined,
+  ): Promise<PaymentEntry[] | null> {
+    const id = this.ids?.payments;
+    if (!id) return null;
+    let result: PaymentEntry[] = [];
+    await this.update("payments", id, (body) => {
+      const list = body === undefined ? [] : listIn<unknown>(body, id, "payments");
+      const readable = list.filter(isPaymentEntry);
+      const next = change(readable);
+      result = next ?? readable;
+      if (next === undefined) return undefined;
+      result = pruned(next);
+      const unreadable = list.filter((e) => !isPaymentEntry(e));
+      const written = { payments: [...unreadable, ...result] };
+      return written;
+    });
+    return result;
   }
 
   private async append<T extends WalletRecord | Contact>(

@@ -13,3 +13,13 @@ export const INVALID_URI = "Invalid Torvelin URI";
 export const INVALID_AMOUNT = "Invalid amount";
 /** Followed by the query key that asked for it. */
 export const UNKNOWN_REQUIRED_ARGUMENT = "Unknown required argument ";
+/** Start of the failure when the explorer lists one unspent output more than once. */
+export const UTXO_REPEATED = "The explorer listed an unspent output twice";
+/** A payment whose broadcast answer was lost and which the explorer does not know (yet). */
+export const PAYMENT_MAY_BE_SENT = "payment_may_be_sent";
+/** The explorer's answer named another transaction than the one sent. */
+export const TXID_MISMATCH = "txid_mismatch";
+/** Every spendable output is held by payments still pending. */
+export const COINS_HELD_BY_PENDING = "coins_held_by_pending";
+/** The coins chosen were taken by another payment (another tab) at the same moment. */
+export const PAYMENT_CONFLICT = "payment_conflict";

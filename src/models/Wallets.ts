@@ -1,6 +1,10 @@
+import Big from "big.js";
 import {
   ADDRESS_IS_DIFFERENT,
+  COINS_HELD_BY_PENDING,
   INVALID_VORN_ADDRESS,
+  NOT_ENOUGH_VORN,
+  PAYMENT_CONFLICT,
   WALLET_TYPE_NOT_EXIST,
   WRONG_KEYSTORE_VERSION,
   WRONG_PASSPHRASE,
@@ -10,8 +14,14 @@ import { build, decode, encode, parse } from "@/libs/keyfile";
 import { encodeSendData, type Kelv20Token } from "@/libs/vorn/kelv20";
 import type { AddressSummary, TokenBalanceRecord, TxListAnswer, TxRecord } from "@/libs/vorn/nodes/insight";
 import { currentNode } from "@/libs/vorn/services";
+import { spentOutpoints, txidOf } from "@/libs/vorn/outpoints";
 import { VornWallet } from "@/libs/vorn/wallet";
+import { broadcastPayment, type PaymentLedger } from "./broadcast";
+import { heldOutpoints, type PaymentEntry } from "./Payments";
 import { WalletTypes, type WalletType } from "./WalletKinds";
+
+/** The coin's ticker, which names coin payments in the ledger. */
+const VORN_SYMBOL = "VORN";
 
 export { WalletColor, WalletIcon, WalletTypes, type WalletType } from "./WalletKinds";
 
@@ -166,39 +176,121 @@ function signed(tx: string | false): string {
   return tx;
 }
 
+/** A ledger of one call, for callers that keep none: the broadcast is still judged by the chain. */
+function ledgerOfOneCall(): PaymentLedger {
+  const kept: PaymentEntry[] = [];
+  return {
+    entries: async () => [...kept],
+    record: async (entry) => void kept.push(entry),
+    update: async () => undefined,
+  };
+}
+
+/** Attempts at signing when another tab took the chosen coins meanwhile. */
+const SIGN_ATTEMPTS = 3;
+
+type Signer = (held: ReadonlySet<string>) => Promise<string | false>;
+type Described = Omit<PaymentEntry, "txid" | "rawtx" | "outpoints" | "time" | "state" | "checks">;
+
+/**
+ * Signs with the coins no pending payment holds and records the payment before anything leaves.
+ * When another tab records a payment on the same coins first, the ledger refuses ours and it is
+ * signed again around them.
+ */
+async function signAndRecord(
+  ledger: PaymentLedger,
+  sign: Signer,
+  described: Described,
+): Promise<PaymentEntry> {
+  for (let attempt = 1; ; attempt++) {
+    const held = heldOutpoints(await ledger.entries(), described.address);
+    let rawtx: string;
+    try {
+      rawtx = signed(await sign(held));
+    } catch (error) {
+      const short = error instanceof Error && error.message === NOT_ENOUGH_VORN;
+      throw short && held.size > 0 ? new Error(COINS_HELD_BY_PENDING) : error;
+    }
+    const entry: PaymentEntry = {
+      ...described,
+      txid: txidOf(rawtx) ?? "",
+      rawtx,
+      outpoints: spentOutpoints(rawtx),
+      time: Date.now(),
+      state: "pending",
+      checks: 0,
+    };
+    try {
+      await ledger.record(entry);
+      return entry;
+    } catch (error) {
+      const conflict = error instanceof Error && error.message === PAYMENT_CONFLICT;
+      if (!conflict || attempt >= SIGN_ATTEMPTS) throw error;
+    }
+  }
+}
+
 /**
  * Sends coins: passphrase first, then the recipient, and only then the explorer,
- * so that the user sees failures in that order.
+ * so that the user sees failures in that order. The payment is recorded before it is broadcast.
  */
 export async function VornSendBalance(
   view: WalletView,
   passphrase: string,
   payment: CoinPayment,
+  ledger: PaymentLedger = ledgerOfOneCall(),
 ): Promise<string> {
   const key = openKeystore(view.keystore, passphrase);
   if (!isVornAddress(payment.to)) throw new Error(INVALID_VORN_ADDRESS);
-  const rawtx = signed(await key.generateTx(payment.to, payment.amount, payment.fee));
-  return VornWallet.sendRawTx(rawtx);
+  const entry = await signAndRecord(
+    ledger,
+    (held) => key.generateTx(payment.to, payment.amount, payment.fee, held),
+    {
+      address: key.getAddress(),
+      to: payment.to,
+      amount: new Big(payment.amount).toFixed(),
+      currency: { symbol: VORN_SYMBOL },
+      fee: new Big(payment.fee).toFixed(),
+    },
+  );
+  return broadcastPayment(entry, ledger);
 }
 
 /** Sends Kelv20 tokens through a call of the token's contract; gas is paid in coins. */
 export async function VornSendTokens(
   view: WalletView,
   passphrase: string,
-  token: Pick<Kelv20Token, "contract_address" | "decimals">,
+  token: Pick<Kelv20Token, "contract_address" | "decimals"> & { symbol?: string },
   payment: TokenPayment,
+  ledger: PaymentLedger = ledgerOfOneCall(),
 ): Promise<string> {
   const key = openKeystore(view.keystore, passphrase);
   if (!isVornAddress(payment.to)) throw new Error(INVALID_VORN_ADDRESS);
   const data = encodeSendData(token, payment.to, payment.amount);
-  const rawtx = signed(
-    await key.generateSendToContractTx(
-      token.contract_address,
-      data,
-      payment.gasLimit,
-      payment.gasPrice,
-      payment.fee,
-    ),
+  const entry = await signAndRecord(
+    ledger,
+    (held) =>
+      key.generateSendToContractTx(
+        token.contract_address,
+        data,
+        payment.gasLimit,
+        payment.gasPrice,
+        payment.fee,
+        held,
+      ),
+    {
+      address: key.getAddress(),
+      to: payment.to,
+      amount: new Big(payment.amount).toFixed(),
+      currency: { symbol: token.symbol ?? "", contract: token.contract_address },
+      fee: new Big(payment.fee).toFixed(),
+      gasCost: gasCostOf(payment.gasLimit, payment.gasPrice),
+    },
   );
-  return VornWallet.sendRawTx(rawtx);
+  return broadcastPayment(entry, ledger);
+}
+
+/** Gas limit × gas price in coins: the most a contract call's gas can cost. */
+export function gasCostOf(gasLimit: string | number, gasPrice: string | number): string {
+  return new Big(gasLimit).times(gasPrice).div(100_000_000).toFixed();
 }

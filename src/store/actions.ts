@@ -7,6 +7,8 @@ import { loadDefaultSettings, type SettingsRecord } from "@/models/Settings";
 import { createUserProfile, type UserProfile } from "@/models/User";
 import { currentNode } from "@/libs/vorn/services";
 import type { WalletRecord } from "@/models/Wallets";
+import { broadcastPayment, settlePayments, type PaymentLedger } from "@/models/broadcast";
+import { pendingOf, type PaymentEntry } from "@/models/Payments";
 import type { Getters } from "./getters";
 import * as types from "./mutation-types";
 import type { State } from "./state";
@@ -38,7 +40,7 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 /** A contact as the contact view holds it: the record and its position when it was tapped. */
 export type PlacedContact = Contact & { index: number };
 
-type Lane = "wallets" | "book";
+type Lane = "wallets" | "book" | "payments";
 
 // One change at a time per store and list: the address check and the commit of one add must not
 // interleave with another (the same key imported twice at once would be stored twice), and a list
@@ -46,7 +48,11 @@ type Lane = "wallets" | "book";
 const lanes = new WeakMap<State, Record<Lane, Promise<unknown>>>();
 
 function inLane<T>(state: State, lane: Lane, run: () => Promise<T>): Promise<T> {
-  const held = lanes.get(state) ?? { wallets: Promise.resolve(), book: Promise.resolve() };
+  const held = lanes.get(state) ?? {
+    wallets: Promise.resolve(),
+    book: Promise.resolve(),
+    payments: Promise.resolve(),
+  };
   const next = held[lane].catch(() => undefined).then(run);
   lanes.set(state, { ...held, [lane]: next });
   return next;
@@ -77,6 +83,19 @@ async function refresh<T>(what: string, address: string, run: () => Promise<T>):
     throw error;
   }
 }
+
+/** The payments ledger as the payment operations see it: storage, mirrored into memory. */
+function storeLedger({ dispatch }: Context): PaymentLedger {
+  return {
+    entries: () => dispatch("loadPayments") as Promise<PaymentEntry[]>,
+    record: (entry) => dispatch("recordPayment", entry) as Promise<void>,
+    update: (entry) => dispatch("updatePayment", entry) as Promise<void>,
+  };
+}
+
+/** The ledger for a screen that sends a payment itself. */
+export const paymentLedger = (store: { dispatch: Context["dispatch"] }): PaymentLedger =>
+  storeLedger(store as Context);
 
 export const actions = {
   changeMainPage({ commit }: Context, index: number): void {
@@ -175,6 +194,12 @@ export const actions = {
         if (stored) commit(types.LOAD_ADDRESS, stored);
       });
     }
+    if (kind === "payments") {
+      return inLane(state, "payments", async () => {
+        const stored = await database(state).getPayments();
+        if (stored) commit(types.LOAD_PAYMENTS, stored);
+      });
+    }
     return Promise.resolve();
   },
   addAddressBook(
@@ -204,6 +229,47 @@ export const actions = {
       if (left) commit(types.LOAD_ADDRESS, left);
       else commit(types.DELETE_ADDRESS, position);
     });
+  },
+
+  /** Reads the payments ledger as every tab has left it. */
+  loadPayments({ state, commit }: Context): Promise<PaymentEntry[]> {
+    return inLane(state, "payments", async () => {
+      const stored = (await database(state).getPayments()) ?? [];
+      commit(types.LOAD_PAYMENTS, stored);
+      return stored;
+    });
+  },
+  /** Records a signed payment before its broadcast; refused when a pending one holds its coins. */
+  recordPayment({ state, commit }: Context, entry: PaymentEntry): Promise<void> {
+    return inLane(state, "payments", async () => {
+      const stored = await database(state).recordPayment(entry);
+      if (!stored) throw new Error("the payments ledger needs a profile");
+      commit(types.LOAD_PAYMENTS, stored);
+    });
+  },
+  updatePayment({ state, commit }: Context, entry: PaymentEntry): Promise<void> {
+    return inLane(state, "payments", async () => {
+      const stored = await database(state).updatePayment(entry);
+      if (stored) commit(types.LOAD_PAYMENTS, stored);
+    });
+  },
+  /** Forgets a pending payment at the user's word; its coins may be chosen again. */
+  discardPayment({ state, commit }: Context, txid: string): Promise<void> {
+    return inLane(state, "payments", async () => {
+      const stored = await database(state).removePayment(txid);
+      if (stored) commit(types.LOAD_PAYMENTS, stored);
+    });
+  },
+  /** Sends a pending payment's very transaction again; settles as a first broadcast would. */
+  async rebroadcastPayment(context: Context, txid: string): Promise<string> {
+    const entry = context.state.payments.find((e) => e.txid === txid && e.state === "pending");
+    if (!entry) throw new Error(`no pending payment ${txid}`);
+    return broadcastPayment(entry, storeLedger(context));
+  },
+  /** One settling look at the pending payments of a wallet: at most one request per payment. */
+  async settlePayments(context: Context, { address }: WalletRef): Promise<void> {
+    if (pendingOf(context.state.payments, address).length === 0) return;
+    await settlePayments(context.state.payments, address, storeLedger(context));
   },
 
   // The position is captured now; the completion lands on that wallet whatever happened meanwhile.

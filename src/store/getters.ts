@@ -1,5 +1,6 @@
 import Big from "big.js";
 import { inNumberRange } from "@/libs/vorn/vorn-lib/amount";
+import { isPending, type PaymentEntry } from "@/models/Payments";
 import type { State } from "./state";
 
 /** One wallet as the screens list it; figures in plain decimal text. */
@@ -45,6 +46,9 @@ export const getters = {
   txsList: (state: State) => state.wallets.map((w) => w.txList),
   walletAddressList: (state: State) => state.wallets.map((w) => w.info.address),
   addressBookList: (state: State) => state.addressBook,
+  /** Payments signed and not yet seen by the explorer, oldest first. */
+  pendingPayments: (state: State): PaymentEntry[] =>
+    state.payments.filter(isPending).sort((a, b) => a.time - b.time),
   userProfile: (state: State) => state.profile,
   settings: (state: State) => state.settings,
 };

@@ -1,6 +1,7 @@
 import { markRaw } from "vue";
 import type { Database } from "@/db";
 import type { Contact } from "@/models/AddressBook";
+import type { PaymentEntry } from "@/models/Payments";
 import type { SettingsRecord } from "@/models/Settings";
 import type { UserProfile } from "@/models/User";
 import type { WalletRecord } from "@/models/Wallets";
@@ -84,6 +85,9 @@ export const mutations = {
   [types.DELETE_ADDRESS](state: State, position: number) {
     // A negative position would count from the end: only a real position removes anything.
     if (Number.isInteger(position) && position >= 0) state.addressBook.splice(position, 1);
+  },
+  [types.LOAD_PAYMENTS](state: State, payments: PaymentEntry[]) {
+    state.payments = [...payments];
   },
   [types.LOAD_SETTINGS](state: State, settings: SettingsRecord) {
     state.settings = settings;

@@ -1,5 +1,6 @@
 import type { Database } from "@/db";
 import type { Contact } from "@/models/AddressBook";
+import type { PaymentEntry } from "@/models/Payments";
 import type { SettingsRecord } from "@/models/Settings";
 import type { UserProfile } from "@/models/User";
 import type { WalletRecord } from "@/models/Wallets";
@@ -11,6 +12,8 @@ export interface State {
   database: Database | null;
   wallets: WalletRecord[];
   addressBook: Contact[];
+  /** The outgoing payments ledger as last read or written. */
+  payments: PaymentEntry[];
   settings: SettingsRecord | Record<string, never>;
   profile: UserProfile | null;
   currentPageIndex: number;
@@ -22,6 +25,7 @@ export function defaultState(): State {
     database: null,
     wallets: [],
     addressBook: [],
+    payments: [],
     settings: {},
     profile: null,
     currentPageIndex: MainPage.WALLET,

@@ -27,6 +27,7 @@ export interface PromptResult {
 
 export interface ConfirmOptions {
   title: string;
+  /** Lines are kept apart; long words (addresses, ids) break anywhere rather than overflow. */
   message: string;
   okButtonText: string;
   cancelButtonText: string;
@@ -109,6 +110,7 @@ export async function confirm({
   const overlay = await alertController.create({
     header: title,
     message,
+    cssClass: "vorn-lines",
     buttons: [
       { text: cancelButtonText, role: "cancel" },
       { text: okButtonText, role: OK_ROLE },

@@ -108,6 +108,7 @@ describe("balance refresh", () => {
     expect(calls).toEqual([
       ["UpdateVornBalance", ref],
       ["UpdateVornTokens", ref],
+      ["settlePayments", ref],
     ]);
   });
 
@@ -133,7 +134,9 @@ describe("balance refresh", () => {
         : Promise.resolve();
     };
     const done = updateBalance({ ...deps, dispatch });
-    await vi.waitFor(() => expect(started).toEqual(["UpdateVornBalance", "UpdateVornTokens"]));
+    await vi.waitFor(() =>
+      expect(started).toEqual(["UpdateVornBalance", "UpdateVornTokens", "settlePayments"]),
+    );
     failBalance(new Error("http 500"));
     await expect(done).resolves.toBeUndefined();
   });
@@ -154,16 +157,16 @@ describe("balance polling", () => {
     const { calls, deps } = fixture();
     const stop = startBalancePolling(tickOf(deps), INTERVAL);
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls).toHaveLength(2);
+    expect(calls).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(INTERVAL - 1);
-    expect(calls).toHaveLength(2);
+    expect(calls).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1);
-    expect(calls).toHaveLength(4);
-    await vi.advanceTimersByTimeAsync(INTERVAL);
     expect(calls).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    expect(calls).toHaveLength(9);
     stop();
     await vi.advanceTimersByTimeAsync(5 * INTERVAL);
-    expect(calls).toHaveLength(6);
+    expect(calls).toHaveLength(9);
   });
 
   it("skips ticks while offline and refreshes at the first tick after the network returns", async () => {
@@ -176,7 +179,11 @@ describe("balance polling", () => {
     await vi.advanceTimersByTimeAsync(INTERVAL - 1);
     expect(calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(calls.map(([action]) => action)).toEqual(["UpdateVornBalance", "UpdateVornTokens"]);
+    expect(calls.map(([action]) => action)).toEqual([
+      "UpdateVornBalance",
+      "UpdateVornTokens",
+      "settlePayments",
+    ]);
     stop();
   });
 
@@ -186,7 +193,7 @@ describe("balance polling", () => {
     await vi.advanceTimersByTimeAsync(0);
     state.record = currentWalletRecord(LIST, 1);
     await vi.advanceTimersByTimeAsync(INTERVAL);
-    expect(calls.map(([, ref]) => ref.index)).toEqual([0, 0, 1, 1]);
+    expect(calls.map(([, ref]) => ref.index)).toEqual([0, 0, 0, 1, 1, 1]);
     stop();
   });
 

@@ -31,7 +31,7 @@ export function displayedWallet(record: CurrentWalletRecord, unknown: string): D
 /** A card's title: kind, a dash, name ("VORN-Savings"). */
 export const cardTitle = (type: string, name: string): string => `${type}-${name}`;
 
-export type RefreshAction = "UpdateVornBalance" | "UpdateVornTokens";
+export type RefreshAction = "UpdateVornBalance" | "UpdateVornTokens" | "settlePayments";
 
 export interface BalanceRefreshDeps {
   isOnline: () => Promise<boolean>;
@@ -41,8 +41,8 @@ export interface BalanceRefreshDeps {
 }
 
 /**
- * Refreshes the current wallet's balance and tokens, both at once; skipped without a connection
- * or an address. Completes when both have settled: a failure was already logged by the store
+ * Refreshes the current wallet's balance and tokens, both at once, and settles its pending
+ * payments (no request when there are none); skipped without a connection or an address. Completes when both have settled: a failure was already logged by the store
  * with its fixed line, and the next tick tries again.
  */
 export async function updateBalance(deps: BalanceRefreshDeps): Promise<void> {
@@ -50,7 +50,11 @@ export async function updateBalance(deps: BalanceRefreshDeps): Promise<void> {
   const { index, address } = deps.current();
   if (!address) return;
   const ref = { index, address };
-  await Promise.allSettled([deps.dispatch("UpdateVornBalance", ref), deps.dispatch("UpdateVornTokens", ref)]);
+  await Promise.allSettled([
+    deps.dispatch("UpdateVornBalance", ref),
+    deps.dispatch("UpdateVornTokens", ref),
+    deps.dispatch("settlePayments", ref),
+  ]);
 }
 
 /** One refresh in the next update cycle, then one every interval; returns the stop. */

@@ -1,5 +1,6 @@
 import { hex } from "@scure/base";
 import { Transaction } from "bitcoinjs-lib";
+import { assertDistinctOutpoints } from "./outpoints";
 import { hash256 } from "./vorn-lib/hash";
 import type { SpendableOutput } from "./vorn-lib/utils";
 
@@ -41,6 +42,7 @@ export async function verifyUtxos<T extends SpendableOutput>(
   ownScript: Uint8Array,
   fetchRawTx: (txid: string) => Promise<string>,
 ): Promise<T[]> {
+  assertDistinctOutpoints(utxos);
   const ids = [...new Set(utxos.map((u) => u.txid.toLowerCase()))];
   const transactions = new Map(
     await Promise.all(ids.map(async (id) => [id, await provenTransaction(id, fetchRawTx)] as const)),

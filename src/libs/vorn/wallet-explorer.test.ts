@@ -1,6 +1,8 @@
 import { Transaction } from "bitcoinjs-lib";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NOT_ENOUGH_VORN, UTXO_REPEATED } from "../errors";
 import type { ExplorerNode, UtxoRecord } from "./nodes/insight";
+import { outpointKey, spentOutpoints } from "./outpoints";
 import { TX_TOO_LARGE } from "./tx-size";
 import { UTXO_MISMATCH } from "./utxo-check";
 import { KeyPair, toOutputScript } from "./vorn-lib";
@@ -108,7 +110,7 @@ describe("the explorer's account of the outputs", () => {
       lie((u) => ({ satoshis: u.satoshis - 1000 })),
       /holds 30000000 satoshis, not 29999000/,
     ],
-    ["an output index the transaction lacks", lie(() => ({ vout: 5 })), /does not exist/],
+    ["an output index the transaction lacks", lie((u) => ({ vout: u.vout + 5 })), /does not exist/],
     ["a transaction id that is another's", lie(() => ({ txid: "ab".repeat(32) })), /another one/],
   ])("refuses %s, and nothing is signed", async (_, getUtxoList, detail) => {
     fake.node.getUtxoList = getUtxoList;
@@ -119,6 +121,30 @@ describe("the explorer's account of the outputs", () => {
       UTXO_MISMATCH,
     );
     expect(sign).not.toHaveBeenCalled();
+  });
+
+  it("refuses a listing that names one output twice, before fetching or signing anything", async () => {
+    fake.node.getUtxoList = vi.fn(async (address: string) => {
+      const listed = utxos(address);
+      return [...listed, listed[0]!];
+    });
+    const sign = vi.spyOn(VornWallet, "generateTx");
+    await expect(wallet().generateTx(OTHER, "0.5", "0.01")).rejects.toThrow(UTXO_REPEATED);
+    await expect(wallet().generateSendToContractTx(CONTRACT, "00", 150000, 40, "0.01")).rejects.toThrow(
+      UTXO_REPEATED,
+    );
+    expect(fake.node.fetchRawTx).not.toHaveBeenCalled();
+    expect(sign).not.toHaveBeenCalled();
+  });
+
+  it("leaves alone the outputs that pending payments hold", async () => {
+    const listed = utxos(wallet().getAddress());
+    const held = new Set(listed.slice(0, -1).map((u) => outpointKey(u.txid, u.vout)));
+    const rawtx = await wallet().generateTx(OTHER, "0.1", "0.01", held);
+    const last = listed.at(-1)!;
+    expect(spentOutpoints(rawtx as string)).toEqual([outpointKey(last.txid, last.vout)]);
+    const all = new Set(listed.map((u) => outpointKey(u.txid, u.vout)));
+    await expect(wallet().generateTx(OTHER, "0.1", "0.01", all)).rejects.toThrow(NOT_ENOUGH_VORN);
   });
 
   it("refuses an output that pays someone else", async () => {

@@ -1,6 +1,7 @@
 import { derivePath, fromSeed } from "./bip32-lib";
 import { generateMnemonic, mnemonicToSeed } from "./bip39-lib";
 import type { TokenBalanceRecord, TxListAnswer, UtxoRecord } from "./nodes/insight";
+import { outpointKey } from "./outpoints";
 import { currentNode } from "./services";
 import { assertSpendFits } from "./tx-size";
 import { verifyUtxos } from "./utxo-check";
@@ -152,8 +153,10 @@ export class VornWallet {
     return currentNode().callContract(contractAddress, encodedData);
   }
 
-  private utxos(): Promise<UtxoRecord[]> {
-    return currentNode().getUtxoList(this.info.address);
+  /** The key's unspent outputs, less those named in `held` (outputs that pending payments spend). */
+  private async utxos(held: ReadonlySet<string> = new Set()): Promise<UtxoRecord[]> {
+    const all = await currentNode().getUtxoList(this.info.address);
+    return held.size === 0 ? all : all.filter((u) => !held.has(outpointKey(u.txid, u.vout)));
   }
 
   /** The outputs a spend will take, each proved against its own transaction first. */
@@ -163,8 +166,14 @@ export class VornWallet {
     return verifyUtxos(selected, ownScript, (txid) => currentNode().fetchRawTx(txid));
   }
 
-  async generateTx(to: string, amount: unknown, fee: unknown): Promise<string | false> {
-    const utxos = await this.utxos();
+  /** `held`: outpoints to leave alone, as "txid:vout". */
+  async generateTx(
+    to: string,
+    amount: unknown,
+    fee: unknown,
+    held?: ReadonlySet<string>,
+  ): Promise<string | false> {
+    const utxos = await this.utxos(held);
     if (!this.getHasPrivKey()) return false;
     const spent = await this.verified(selectTxs(utxos, amount, fee));
     return VornWallet.generateTx(this, to, amount, fee, spent);
@@ -176,8 +185,9 @@ export class VornWallet {
     gasLimit: unknown,
     gasPrice: unknown,
     fee: unknown,
+    held?: ReadonlySet<string>,
   ): Promise<string | false> {
-    const utxos = await this.utxos();
+    const utxos = await this.utxos(held);
     if (!this.getHasPrivKey()) return false;
     const spent = await this.verified(selectContractTxs(utxos, gasLimit, gasPrice, fee));
     return VornWallet.generateSendToContractTx(

@@ -1,8 +1,20 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { i18n, loadLocale, t } from "@/i18n";
-import { HTTP_400, INVALID_VORN_ADDRESS, NOT_ENOUGH_VORN, WRONG_PASSPHRASE } from "@/libs/errors";
+import {
+  HTTP_400,
+  INVALID_VORN_ADDRESS,
+  NOT_ENOUGH_VORN,
+  PAYMENT_MAY_BE_SENT,
+  TXID_MISMATCH,
+  UTXO_REPEATED,
+  WRONG_PASSPHRASE,
+} from "@/libs/errors";
+import { PaymentError } from "@/models/broadcast";
 import {
   FEE_SLIDER,
+  costLines,
+  feeWarning,
+  hasTooManyDecimals,
   MIN_FEE,
   availableBalance,
   failureText,
@@ -55,6 +67,88 @@ describe("available balance", () => {
   ])("balance $balance, fee $fee, token $token: $available", ({ balance, fee, token, available }) => {
     expect(availableBalance(balance, fee, token)).toBe(available);
   });
+
+  // What pending payments will take is not in the explorer's figures yet.
+  it.each([
+    { balance: "1", fee: "0.01", token: undefined, pending: "0.3", available: "0.69" },
+    { balance: "1", fee: "0.01", token: undefined, pending: "0.99", available: "0" },
+    { balance: "1", fee: "0.01", token: undefined, pending: "5", available: "0" },
+    { balance: "1", fee: "0.01", token: { amount: "250" }, pending: "10", available: "240" },
+    { balance: "1", fee: "0.01", token: { amount: "250" }, pending: "250", available: "0" },
+    { balance: "", fee: "0.01", token: undefined, pending: "0.3", available: "" },
+  ])(
+    "balance $balance, token $token, $pending pending: $available",
+    ({ balance, fee, token, pending, available }) => {
+      expect(availableBalance(balance, fee, token, pending)).toBe(available);
+    },
+  );
+});
+
+describe("amount precision", () => {
+  it.each([
+    { amount: "0.12345678", decimals: 8, tooFine: false },
+    { amount: "0.123456789", decimals: 8, tooFine: true }, // finer than a satoshi
+    { amount: "1.", decimals: 0, tooFine: false },
+    { amount: "1.5", decimals: 0, tooFine: true },
+    { amount: "0.000000000000000001", decimals: 18, tooFine: false },
+    { amount: ".5", decimals: 8, tooFine: false }, // not a number text: another rule refuses it
+  ])("$amount with $decimals decimals: too fine $tooFine", ({ amount, decimals, tooFine }) => {
+    expect(hasTooManyDecimals(amount, decimals)).toBe(tooFine);
+  });
+
+  it("refuses an amount or fee finer than the currency at the form, not later in the core", () => {
+    expect(isFormValid(form({ amount: "0.123456789" }), "10")).toBe(false);
+    expect(isFormValid(form({ fee: "0.010000001" }), "10")).toBe(false);
+    expect(isFormValid(form({ amount: "1.123456789" }), "10", 18)).toBe(true);
+    expect(isFormValid(form({ amount: "1.5" }), "10", 0)).toBe(false);
+  });
+});
+
+describe("what the confirmation shows", () => {
+  it.each([
+    {
+      name: "coins: fee and total",
+      form: form({ amount: "0.3", fee: "0.01" }),
+      token: false,
+      lines: [
+        ["payment.fee_line", { fee: "0.01" }],
+        ["payment.total_line", { total: "0.31" }],
+      ],
+    },
+    {
+      name: "coins: a fee as typed with trailing zeros",
+      form: form({ amount: "0.3", fee: "5.000" }),
+      token: false,
+      lines: [
+        ["payment.fee_line", { fee: "5" }],
+        ["payment.total_line", { total: "5.3" }],
+      ],
+    },
+    {
+      name: "tokens: fee, gas maximum and the coins at most",
+      form: form({ amount: "10", fee: "0.01", gasLimit: "150000", gasPrice: "40" }),
+      token: true,
+      lines: [
+        ["payment.fee_line", { fee: "0.01" }],
+        ["payment.gas_line", { gas: "0.06" }],
+        ["payment.coin_cost_line", { total: "0.07" }],
+      ],
+    },
+  ])("$name", ({ form: f, token, lines }) => {
+    expect(costLines(f, token)).toEqual(lines);
+  });
+
+  it.each([
+    { fee: "1", amount: "5", token: false, warning: null },
+    { fee: "1.001", amount: "5", token: false, warning: "payment.fee_above_slider" },
+    { fee: "5", amount: "0.3", token: false, warning: "payment.fee_above_slider" },
+    { fee: "0.5", amount: "0.3", token: false, warning: "payment.fee_above_amount" },
+    { fee: "0.3", amount: "0.3", token: false, warning: null },
+    { fee: "0.5", amount: "0.3", token: true, warning: null }, // tokens and coins do not compare
+    { fee: "2", amount: "0.3", token: true, warning: "payment.fee_above_slider" },
+  ])("a fee of $fee on $amount (token $token) warns $warning", ({ fee, amount, token, warning }) => {
+    expect(feeWarning({ fee, amount }, token)).toBe(warning);
+  });
 });
 
 describe("form validity", () => {
@@ -82,15 +176,15 @@ describe("form validity", () => {
     expect(isFormValid(form(changes), available)).toBe(false);
   });
 
-  it.each<[string, Partial<SendForm>, string]>([
+  it.each<[string, Partial<SendForm>, string, number?]>([
     ["the whole available amount", { amount: "1" }, "1"],
     ["an amount written with a trailing point", { amount: "1." }, "1"],
     ["the smallest fee", { fee: MIN_FEE }, "1"],
     ["a fee far above 1", { fee: "25" }, "1"],
     ["a gas price of 40 and a gas limit of 1", { gasPrice: "40", gasLimit: "1" }, "1"],
-    ["more token decimals than a coin has", { amount: "0.000000000000000001" }, "250"],
-  ])("accepts %s", (_, changes, available) => {
-    expect(isFormValid(form(changes), available)).toBe(true);
+    ["more token decimals than a coin has", { amount: "0.000000000000000001" }, "250", 18],
+  ])("accepts %s", (_, changes, available, decimals) => {
+    expect(isFormValid(form(changes), available, decimals)).toBe(true);
   });
 
   it("follows the fee: 0.99 of a balance of 1 is valid at fee 0.01 and not at 0.02", () => {
@@ -166,6 +260,21 @@ describe("failure texts", () => {
     { error: new Error(NOT_ENOUGH_VORN), en: NOT_ENOUGH_VORN, zh: NOT_ENOUGH_VORN },
     { error: new Error("toString"), en: "toString", zh: "toString" },
     { error: "offline", en: "offline", zh: "offline" },
+    {
+      error: new PaymentError(PAYMENT_MAY_BE_SENT, "ab".repeat(32), "http 500"),
+      en: `The explorer's answer was lost. The payment may have been sent; it is kept as pending. TXID: ${"ab".repeat(32)}`,
+      zh: `区块浏览器的回复丢失了。这笔付款可能已经发出，已保留为等待中。TXID：${"ab".repeat(32)}`,
+    },
+    {
+      error: new PaymentError(TXID_MISMATCH, "cd".repeat(32), "0".repeat(64)),
+      en: `The explorer answered with another transaction id. Your payment's TXID is ${"cd".repeat(32)}; it is kept as pending until the chain shows it.`,
+      zh: `区块浏览器回复了另一个交易 ID。您的付款 TXID 为 ${"cd".repeat(32)}，在链上出现之前保留为等待中。`,
+    },
+    {
+      error: new Error(`${UTXO_REPEATED}: ${"ef".repeat(32)}:0`),
+      en: "The explorer listed the same coins twice. Nothing was sent.",
+      zh: "区块浏览器把同一笔币列出了两次，未发送任何付款。",
+    },
   ];
   it.each(cases)("$error.message shows as $en / $zh", ({ error, en, zh }) => {
     i18n.global.locale.value = "en";
@@ -177,13 +286,23 @@ describe("failure texts", () => {
 });
 
 /** Steps whose dialogs answer as told and whose payment waits until the test settles it. */
-function fakeSteps(answers: { check?: FormProblem; confirm?: boolean; passphrase?: string | null } = {}) {
+function fakeSteps(
+  answers: {
+    check?: FormProblem;
+    repeat?: boolean;
+    confirm?: boolean;
+    fee?: boolean;
+    passphrase?: string | null;
+  } = {},
+) {
   const log: string[] = [];
   const settlers: { resolve: (txId: string) => void; reject: (e: Error) => void }[] = [];
   const steps: SendSteps<SendForm> = {
     check: () => answers.check ?? form(),
     alert: async (problem) => void log.push(`alert ${problem}`),
+    repeatAllowed: async () => (answers.repeat === undefined ? true : (log.push("repeat?"), answers.repeat)),
     confirm: async (p) => (log.push(`confirm ${p.amount} to ${p.toAddr}`), answers.confirm ?? true),
+    feeAccepted: async () => (answers.fee === undefined ? true : (log.push("fee?"), answers.fee)),
     askPassphrase: async () => (
       log.push("passphrase"),
       answers.passphrase === undefined ? "pw" : answers.passphrase
@@ -243,7 +362,9 @@ describe("one payment at a time", () => {
       answers: { check: "common.notify.send_to_your_self" as const },
       last: "alert common.notify.send_to_your_self",
     },
+    { answers: { repeat: false }, last: "repeat?" },
     { answers: { confirm: false }, last: "confirm 0.5 to " + PAYEE },
+    { answers: { fee: false }, last: "fee?" },
     { answers: { passphrase: null }, last: "passphrase" },
   ])("stops without paying after $last", async ({ answers, last }) => {
     const { log, steps } = fakeSteps(answers);
@@ -252,6 +373,25 @@ describe("one payment at a time", () => {
     expect(log.at(-1)).toBe(last);
     expect(log.some((line) => line.startsWith("pay"))).toBe(false);
     expect(action.sending.value).toBe(false);
+  });
+
+  it("asks about a pending twin before the confirmation, and about the fee after it", async () => {
+    const { log, steps, settlers, paid } = fakeSteps({ repeat: true, fee: true });
+    const action = useSendAction(steps);
+    const done = action.start();
+    await paid().toBe(1);
+    expect(action.paying.value).toBe(true); // from the passphrase to the outcome
+    settlers[0]!.resolve("tx");
+    await done;
+    expect(action.paying.value).toBe(false);
+    expect(log).toEqual([
+      "repeat?",
+      "confirm 0.5 to " + PAYEE,
+      "fee?",
+      "passphrase",
+      "pay 0.5 with pw",
+      "success 0.5 tx",
+    ]);
   });
 
   it("passes an empty passphrase on unchanged", async () => {

@@ -1,6 +1,15 @@
 import Big from "big.js";
 import { ref, type Ref } from "vue";
-import { HTTP_400, INVALID_VORN_ADDRESS, WRONG_PASSPHRASE } from "@/libs/errors";
+import {
+  COINS_HELD_BY_PENDING,
+  HTTP_400,
+  INVALID_VORN_ADDRESS,
+  PAYMENT_CONFLICT,
+  PAYMENT_MAY_BE_SENT,
+  TXID_MISMATCH,
+  UTXO_REPEATED,
+  WRONG_PASSPHRASE,
+} from "@/libs/errors";
 
 /** The coin's ticker, the same in every language. */
 export const VORN = "VORN";
@@ -45,29 +54,51 @@ function decimalOf(text: string | undefined): Big | null {
   }
 }
 
+/** Decimal places a coin amount can have: one satoshi is 0.00000001. */
+export const COIN_DECIMALS = 8;
+
 /**
  * What may be sent: nothing without a wallet balance, the token's amount for a token payment, else the
- * coin balance less the fee ("0" when that is not positive or the fee is no number).
+ * coin balance less the fee ("0" when that is not positive or the fee is no number). `pending` is
+ * what payments still pending will take (coins, or that token), which the explorer does not show yet.
  */
 export function availableBalance(
   balance: string | undefined,
   fee: string,
   token?: { amount: string },
+  pending = "0",
 ): string {
   if (balance === undefined || balance === "") return "";
-  if (token) return token.amount;
+  const held = decimalOf(pending) ?? new Big(0);
+  if (token) {
+    const tokens = decimalOf(token.amount);
+    if (!tokens) return token.amount;
+    const left = tokens.minus(held);
+    return left.gt(0) ? left.toFixed() : "0";
+  }
   const coins = decimalOf(balance);
   const paid = isNumberText(fee) ? decimalOf(fee) : null;
   if (!coins || !paid) return "0";
-  const left = coins.minus(paid);
+  const left = coins.minus(paid).minus(held);
   return left.gt(0) ? left.toFixed() : "0";
 }
 
-/** Whether the form can be sent: recipient present, amount within what is available, fee and gas in bounds. */
-export function isFormValid(form: SendForm, available: string): boolean {
+/** Places after the point of a number text ("1.50" has 2). */
+const decimalPlaces = (text: string): number => text.split(".")[1]?.length ?? 0;
+
+/** Whether an amount text has more decimal places than its currency has. */
+export const hasTooManyDecimals = (amount: string, decimals: number): boolean =>
+  isNumberText(amount) && decimalPlaces(amount) > decimals;
+
+/**
+ * Whether the form can be sent: recipient present, amount within what is available and no finer
+ * than the currency allows, fee and gas in bounds.
+ */
+export function isFormValid(form: SendForm, available: string, decimals = COIN_DECIMALS): boolean {
   const limit = decimalOf(available);
   if (form.toAddr === "" || !limit) return false;
   if (!isNumberText(form.amount) || !isNumberText(form.fee)) return false;
+  if (hasTooManyDecimals(form.amount, decimals) || hasTooManyDecimals(form.fee, COIN_DECIMALS)) return false;
   if (!isNumberText(form.gasPrice) || !isNumberText(form.gasLimit)) return false;
   const amount = new Big(form.amount);
   return (
@@ -103,13 +134,68 @@ export const SEND_FAILURES: Readonly<Record<string, string>> = {
   [WRONG_PASSPHRASE]: "common.notify.wrong_passphrase",
   [INVALID_VORN_ADDRESS]: "common.notify.invalid_vorn_address",
   [HTTP_400]: "common.notify.bad_parameter",
+  [PAYMENT_MAY_BE_SENT]: "payment.may_be_sent",
+  [TXID_MISMATCH]: "payment.txid_mismatch",
+  [COINS_HELD_BY_PENDING]: "payment.coins_held",
+  [PAYMENT_CONFLICT]: "payment.conflict",
 };
 
-/** The banner text of a failed payment: the localised text of a known message, else the message itself. */
-export function failureText(error: unknown, translate: (key: string) => string): string {
+/** Failures known by how their message starts: the rest of it names the detail. */
+const SEND_FAILURE_PREFIXES: readonly (readonly [string, string])[] = [
+  [UTXO_REPEATED, "payment.utxo_repeated"],
+];
+
+type Translate = (key: string, params?: Record<string, string>) => string;
+
+/**
+ * The banner text of a failed payment: the localised text of a known message (filled with the
+ * payment's own txid where it has one), else the message itself.
+ */
+export function failureText(error: unknown, translate: Translate): string {
   const message = error instanceof Error ? error.message : String(error);
-  const key = Object.hasOwn(SEND_FAILURES, message) ? SEND_FAILURES[message] : undefined;
-  return key ? translate(key) : message;
+  const txid = (error as { txid?: unknown } | null)?.txid;
+  const params = typeof txid === "string" ? { txId: txid } : undefined;
+  const key = Object.hasOwn(SEND_FAILURES, message)
+    ? SEND_FAILURES[message]
+    : SEND_FAILURE_PREFIXES.find(([start]) => message.startsWith(start))?.[1];
+  return key ? translate(key, params) : message;
+}
+
+/** The fee the slider shows at its far right: a higher one is rarely meant. */
+const USUAL_MAX_FEE = new Big(FEE_SLIDER.max).div(FEE_SLIDER_SCALE);
+
+export type FeeWarning = "payment.fee_above_slider" | "payment.fee_above_amount";
+
+/**
+ * Why a fee needs a second, explicit yes: above the slider's maximum, or (for coins) above the
+ * amount itself. Null for an ordinary fee.
+ */
+export function feeWarning(form: Pick<SendForm, "fee" | "amount">, isToken: boolean): FeeWarning | null {
+  const fee = decimalOf(form.fee);
+  if (!fee) return null;
+  if (fee.gt(USUAL_MAX_FEE)) return "payment.fee_above_slider";
+  const amount = decimalOf(form.amount);
+  if (!isToken && amount && fee.gt(amount)) return "payment.fee_above_amount";
+  return null;
+}
+
+/** One line of the confirmation: a text key and its values. */
+export type Line = readonly [key: string, params: Record<string, string>];
+
+/**
+ * What leaves the wallet besides the amount, line by line: for coins the fee and the total, for
+ * tokens the fee, the gas maximum (limit × price) and the coins the payment can cost at most.
+ */
+export function costLines(form: SendForm, isToken: boolean): Line[] {
+  const fee = new Big(form.fee);
+  const feeLine: Line = ["payment.fee_line", { fee: fee.toFixed() }];
+  if (!isToken) return [feeLine, ["payment.total_line", { total: fee.plus(form.amount).toFixed() }]];
+  const gas = new Big(form.gasLimit).times(form.gasPrice).div(100_000_000);
+  return [
+    feeLine,
+    ["payment.gas_line", { gas: gas.toFixed() }],
+    ["payment.coin_cost_line", { total: gas.plus(fee).toFixed() }],
+  ];
 }
 
 export type FormProblem = "common.notify.enter_corrected_data" | "common.notify.send_to_your_self";
@@ -130,7 +216,11 @@ export interface SendSteps<P> {
   /** A snapshot of what is to be sent, or why it cannot be. */
   check(): P | FormProblem;
   alert(problem: FormProblem): Promise<void>;
+  /** Before the confirmation: whether to go on when the same payment is still pending (default no). */
+  repeatAllowed(payment: P): Promise<boolean>;
   confirm(payment: P): Promise<boolean>;
+  /** After the confirmation: whether an unusual fee was accepted a second time (true when usual). */
+  feeAccepted(payment: P): Promise<boolean>;
   /** The passphrase typed, or null when the user cancelled. */
   askPassphrase(): Promise<string | null>;
   pay(payment: P, passphrase: string): Promise<string>;
@@ -140,36 +230,47 @@ export interface SendSteps<P> {
 
 /**
  * Confirmation, passphrase and payment as one action that cannot overlap itself: while `sending`,
- * further starts (a second tap, a return key) are ignored, so one form cannot pay twice.
+ * further starts (a second tap, a return key) are ignored, so one form cannot pay twice. `paying`
+ * is true from the passphrase to the outcome.
  */
 export function useSendAction<P extends object>(
   steps: SendSteps<P>,
-): { sending: Readonly<Ref<boolean>>; start: () => Promise<void> } {
+): { sending: Readonly<Ref<boolean>>; paying: Readonly<Ref<boolean>>; start: () => Promise<void> } {
   const sending = ref(false);
+  const paying = ref(false);
   async function start(): Promise<void> {
     if (sending.value) return;
     sending.value = true;
     try {
       const payment = steps.check();
       if (typeof payment === "string") return await steps.alert(payment);
+      if (!(await steps.repeatAllowed(payment))) return;
       if (!(await steps.confirm(payment))) return;
-      const txId = await payWithPassphrase(steps, payment);
+      if (!(await steps.feeAccepted(payment))) return;
+      const txId = await payWithPassphrase(steps, payment, paying);
       if (txId !== null) steps.succeeded(payment, txId);
     } finally {
       sending.value = false;
     }
   }
-  return { sending, start };
+  return { sending, paying, start };
 }
 
 /** The passphrase lives only in this call: asked, handed to the payment, dropped. */
-async function payWithPassphrase<P>(steps: SendSteps<P>, payment: P): Promise<string | null> {
+async function payWithPassphrase<P>(
+  steps: SendSteps<P>,
+  payment: P,
+  paying: Ref<boolean>,
+): Promise<string | null> {
   const passphrase = await steps.askPassphrase();
   if (passphrase === null) return null;
+  paying.value = true;
   try {
     return await steps.pay(payment, passphrase);
   } catch (error) {
     steps.failed(error);
     return null;
+  } finally {
+    paying.value = false;
   }
 }

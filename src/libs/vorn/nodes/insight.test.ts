@@ -448,6 +448,15 @@ describe("answers of the wrong shape", () => {
       failure: "entry 0 is not a record: null",
     },
     {
+      name: "getUtxoList naming one output twice (the txid once in capitals)",
+      call: (c) => c.getUtxoList(ADDR),
+      answer: [
+        { txid: "ab".repeat(32), vout: 1 },
+        { txid: "AB".repeat(32), vout: 1 },
+      ],
+      failure: `The explorer listed an unspent output twice: ${"ab".repeat(32)}:1`,
+    },
+    {
       name: "sendRawTx without a txid",
       call: (c) => c.sendRawTx("00"),
       answer: {},

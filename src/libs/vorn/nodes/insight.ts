@@ -1,5 +1,4 @@
-import { sha256 } from "@noble/hashes/sha2.js";
-import { hex } from "@scure/base";
+import { assertDistinctOutpoints, txidOf } from "../outpoints";
 import {
   DEFAULT_TIMEOUT_MS,
   EXPLORER_TIMEOUT_MS,
@@ -184,12 +183,6 @@ function textOf(record: Record<string, unknown>, name: string, what: string, pat
 
 const TXID = /^[0-9a-fA-F]{64}$/;
 
-/** The id of a serialised transaction (its double SHA-256, byte-reversed); none for a text that is no hex. */
-function txidOf(rawtx: string): string | undefined {
-  if (!/^([0-9a-fA-F]{2})+$/.test(rawtx)) return undefined;
-  return hex.encode(sha256(sha256(hex.decode(rawtx.toLowerCase()))).reverse());
-}
-
 const SUMMARY_FIGURES = [
   "balance",
   "unconfirmedBalance",
@@ -290,8 +283,9 @@ export function createInsightClient(config: InsightConfig): ExplorerNode {
 
     async getUtxoList(address) {
       const answer = await get<unknown>(`/addr/${address}/utxo`);
-      const list = listOf(answer, `unspent outputs of ${address}`);
-      return (list as unknown as ExplorerUtxo[]).map(toUtxoRecord);
+      const list = listOf(answer, `unspent outputs of ${address}`) as unknown as ExplorerUtxo[];
+      assertDistinctOutpoints(list);
+      return list.map(toUtxoRecord);
     },
 
     async sendRawTx(rawtx) {

@@ -8,6 +8,7 @@ import { MAX_SATOSHIS, toBig, toSatoshis } from "./amount";
 import type { KeyPair } from "./keypair";
 import { hex2Buffer, number2Buffer } from "./script-number";
 import { NOT_ENOUGH_VORN } from "../../errors";
+import { assertDistinctOutpoints } from "../outpoints";
 
 export { hex2Buffer, number2Buffer, NOT_ENOUGH_VORN };
 
@@ -46,6 +47,7 @@ export function selectTxs<T extends SpendableOutput>(
   amount: unknown,
   fee: unknown,
 ): T[] {
+  assertDistinctOutpoints(utxos);
   const target = toSatoshis(toBig(amount, "amount").plus(toBig(fee, "fee")), "amount plus fee");
   const isReady = (u: T) => u.confirmations >= MATURE_CONFIRMATIONS || u.isStake === false;
   const ready = utxos.filter(isReady).sort((a, b) => a.satoshis - b.satoshis);
