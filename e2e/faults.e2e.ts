@@ -122,8 +122,8 @@ interface Fault {
   TxList: Outcome;
   /** The error banner of a send whose unspent outputs come with the fault. */
   send: RegExp;
-  /** For a fault that can stand in for a broadcast without the devnet ever seeing it: its banner. */
-  broadcast?: RegExp;
+  /** The fault can stand in for a broadcast without the devnet ever seeing it. */
+  broadcast?: true;
 }
 
 const FAULTS: Fault[] = [
@@ -134,7 +134,7 @@ const FAULTS: Fault[] = [
     Tokens: /^http 500$/,
     TxList: /^http 500$/,
     send: /^http 500$/,
-    broadcast: /^http 500$/,
+    broadcast: true,
   },
   {
     name: "a stall",
@@ -143,8 +143,7 @@ const FAULTS: Fault[] = [
     Tokens: new RegExp(`^${esc(TIMEOUT_TEXT)}$`),
     TxList: new RegExp(`^${esc(TIMEOUT_TEXT)}$`),
     send: new RegExp(`^${esc(TIMEOUT_TEXT)}$`),
-    // A broadcast that timed out may have gone through all the same: the banner names it.
-    broadcast: new RegExp(`^${esc(TIMEOUT_TEXT)}; transaction [0-9a-f]{64} may still have been sent$`),
+    broadcast: true,
   },
   {
     name: "a body that is not JSON",
@@ -154,7 +153,7 @@ const FAULTS: Fault[] = [
     Tokens: /not valid JSON/,
     TxList: /not valid JSON/,
     send: /not valid JSON/,
-    broadcast: /not valid JSON/,
+    broadcast: true,
   },
   {
     name: "truncated JSON",
@@ -370,22 +369,38 @@ describe.each(FAULTS)("the explorer answering with $name", (fault) => {
   });
 });
 
-const sendCases = [
-  ...FAULTS.map((fault) => ({ fault, kind: "utxo" as const, shows: fault.send })),
-  ...FAULTS.flatMap((fault) =>
-    fault.broadcast ? [{ fault, kind: "broadcast" as const, shows: fault.broadcast }] : [],
-  ),
-];
+const sendCases = FAULTS.map((fault) => ({ fault, kind: "utxo" as const, shows: fault.send }));
+const broadcastCases = FAULTS.filter((fault) => fault.broadcast).map((fault) => ({
+  fault,
+  kind: "broadcast" as const,
+}));
+
+/** Opens the send form of the payer's root screen, filled in for 1.5 VORN to PAYEE. */
+async function filledSend(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Send", exact: true }).click();
+  await expect.poll(() => isTextVisible(page, "Send VORN Balance")).toBe(true);
+  await input(page, "to-addr").fill(PAYEE);
+  await input(page, "amount").fill("1.5");
+  await expect.poll(() => sendButton(page).isEnabled()).toBe(true);
+}
+
+async function bannerShown(page: Page, kind: string, fault: Fault): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator("ion-toast .toast-wrapper")
+        .first()
+        .evaluate((e) => getComputedStyle(e).opacity),
+    )
+    .toBe("1");
+  await screenshot(page, `faults-send-${kind}-${fault.name.replaceAll(" ", "-")}`);
+}
 
 describe.each(sendCases)("a send meeting $fault.name on its $kind request", ({ fault, kind, shows }) => {
   it("shows the failure's own message, ends its busy state, keeps the form, and can pay after", async () => {
     const payer = payers.get(`${fault.name} ${kind}`)!;
     const { page, log } = await rootOf(browser, payer, "10");
-    await page.getByRole("button", { name: "Send", exact: true }).click();
-    await expect.poll(() => isTextVisible(page, "Send VORN Balance")).toBe(true);
-    await input(page, "to-addr").fill(PAYEE);
-    await input(page, "amount").fill("1.5");
-    await expect.poll(() => sendButton(page).isEnabled()).toBe(true);
+    await filledSend(page);
     const before = await readDocuments(page);
     const explorer = await proxy(page);
     explorer.fault(fault.answer, [kind]);
@@ -401,15 +416,7 @@ describe.each(sendCases)("a send meeting $fault.name on its $kind request", ({ f
     expect(await input(page, "to-addr").inputValue()).toBe(PAYEE);
     expect(await input(page, "amount").inputValue()).toBe("1.5");
     expect(await isTextVisible(page, "Send VORN Balance")).toBe(true);
-    await expect
-      .poll(() =>
-        page
-          .locator("ion-toast .toast-wrapper")
-          .first()
-          .evaluate((e) => getComputedStyle(e).opacity),
-      )
-      .toBe("1");
-    await screenshot(page, `faults-send-${kind}-${fault.name.replaceAll(" ", "-")}`);
+    await bannerShown(page, kind, fault);
     expect(await txsOf(payer.info.address)).toHaveLength(1); // the faucet's; nothing went out
     expect(await readDocuments(page)).toStrictEqual(before);
 
@@ -417,7 +424,46 @@ describe.each(sendCases)("a send meeting $fault.name on its $kind request", ({ f
     await payThroughDialogs(page, `Sending 1.5 VORN To ${PAYEE}`);
     const txid = await successTxid(page);
     expect((await txsOf(payer.info.address)).map((tx) => tx.txid)).toContain(txid);
-    expect(await readDocuments(page)).toStrictEqual(before);
+    expect(await readDocuments(page)).toStrictEqual({
+      ...before,
+      TorvelinV1_payments: { payments: [expect.objectContaining({ txid, state: "sent" })] },
+    });
+    expect(log.unexpected()).toEqual([]);
+    await page.context().close();
+  });
+});
+
+// The fault stands in for the broadcast: the explorer never saw it, yet the app cannot know that.
+describe.each(broadcastCases)("a broadcast meeting $fault.name", ({ fault, kind }) => {
+  it("is kept pending under its own txid, and sent again from the history pays once", async () => {
+    const payer = payers.get(`${fault.name} ${kind}`)!;
+    const { page, log } = await rootOf(browser, payer, "10");
+    await filledSend(page);
+    const explorer = await proxy(page);
+    explorer.fault(fault.answer, [kind]);
+
+    await payThroughDialogs(page, `Sending 1.5 VORN To ${PAYEE}`);
+    const pending = banner(page, "error").getByText(/^The explorer's answer was lost/);
+    await expect.poll(() => pending.isVisible(), SLOW).toBe(true);
+    const stored = (await readDocuments(page)).TorvelinV1_payments as { payments: { txid: string }[] };
+    const [{ txid }] = stored.payments as [{ txid: string }];
+    expect(await pending.textContent()).toMatch(new RegExp(`TXID: ${txid}$`));
+    await bannerShown(page, kind, fault);
+    expect(await txsOf(payer.info.address)).toHaveLength(1); // the faucet's; nothing went out
+
+    await explorer.lift();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.locator(".card-balance:visible").first().click();
+    const row = page.locator(".pending-row:visible");
+    await expect.poll(() => row.count(), SLOW).toBe(1);
+    await row.click();
+    await page.locator("ion-action-sheet").getByRole("button", { name: "Send again" }).click();
+    expect(await successTxid(page)).toBe(txid);
+    await expect.poll(() => row.count(), SLOW).toBe(0);
+    // The faucet's and this one: paid once.
+    const ids = (await txsOf(payer.info.address)).map((tx) => tx.txid);
+    expect(ids).toHaveLength(2);
+    expect(ids).toContain(txid);
     expect(log.unexpected()).toEqual([]);
     await page.context().close();
   });
@@ -491,7 +537,8 @@ describe("thousands of small unspent outputs", () => {
       // app has stopped waiting, the banner must name the transaction as possibly sent.
       const named = new RegExp(
         `^(Successfully Transfer 0.6 VORN to ${payee}, Your TXID: |` +
-          `${esc(TIMEOUT_TEXT)}; transaction )([0-9a-f]{64})( may still have been sent)?$`,
+          `The explorer's answer was lost\\. The payment may have been sent; it is kept as pending\\. TXID: )` +
+          `([0-9a-f]{64})$`,
       );
       const outcome = page.locator("ion-toast").getByText(named);
       await expect.poll(() => outcome.isVisible(), { timeout: 60_000 }).toBe(true);

@@ -27,6 +27,8 @@ export interface PromptResult {
 
 export interface ConfirmOptions {
   title: string;
+  /** A line of its own between title and message. */
+  subTitle?: string;
   /** Lines are kept apart; long words (addresses, ids) break anywhere rather than overflow. */
   message: string;
   okButtonText: string;
@@ -103,12 +105,14 @@ async function prompt(
 /** A confirmation dialog: true for OK, false for cancel or a tap beside it. */
 export async function confirm({
   title,
+  subTitle,
   message,
   okButtonText,
   cancelButtonText,
 }: ConfirmOptions): Promise<boolean> {
   const overlay = await alertController.create({
     header: title,
+    ...(subTitle !== undefined && { subHeader: subTitle }),
     message,
     cssClass: "vorn-lines",
     buttons: [
