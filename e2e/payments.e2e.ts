@@ -227,6 +227,40 @@ describe("a reload right after the passphrase", () => {
   });
 });
 
+describe("leaving the send screen while a payment goes out", () => {
+  const payer = wallet("Leaver");
+  beforeAll(async () => {
+    await faucet(payer.info.address, "2");
+    await mine();
+  });
+
+  it("keeps its outcome: recorded, and shown as a notice where the user now is", async () => {
+    const payee = wallet("Payee").info.address;
+    const page = await rootOf(browser, payer, "2");
+    await fillSend(page, payee, "0.3");
+    let answer: (() => Promise<void>) | undefined;
+    await page.route(/\/tx\/send$/, async (route) => {
+      if (route.request().method() !== "POST") return route.continue();
+      const response = await route.fetch();
+      answer = () => route.fulfill({ response });
+    });
+    await pay(page, payee, "0.3");
+    await expect.poll(() => answer !== undefined).toBe(true);
+    await expect.poll(() => isTextVisible(page, en("payment.in_progress"))).toBe(true);
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => page.locator(".send-screen").count()).toBe(0);
+    await openHistory(page);
+    await expect.poll(() => isTextVisible(page, "Wallet Info VORN")).toBe(true);
+    await answer!();
+    const txid = await successTxid(page);
+    expect(await ledger(page)).toMatchObject([{ txid, state: "sent" }]);
+    // Still where the user went, not taken anywhere by the late outcome.
+    expect(await isTextVisible(page, "Wallet Info VORN")).toBe(true);
+    expect(await page.locator(".nav-screen:visible").count()).toBe(1);
+    await page.context().close();
+  });
+});
+
 describe("a fee far above the usual", () => {
   const payer = wallet("Generous");
   beforeAll(async () => {

@@ -112,10 +112,15 @@ async function sendScreen(payer: WalletRecord, options: Options = {}): Promise<P
 async function payThroughDialogs(
   page: Page,
   passphrase: string,
-  { send = () => page.locator(".send-button").click(), sending = `Sending 1.5 VORN To ${PAYEE}` } = {},
+  {
+    send = () => page.locator(".send-button").click(),
+    sending = `Sending 1.5 VORN To ${PAYEE}`,
+    costs = "Fee: 0.01 VORN\nTotal: 1.51 VORN",
+  } = {},
 ) {
   await send();
   await expect.poll(() => isTextVisible(page, sending)).toBe(true);
+  await expect.poll(() => dialog(page).locator(".alert-message").innerText()).toBe(costs);
   await dialogButton(page, "Confirm").click();
   await expect.poll(() => isTextVisible(page, "Please enter you passphrase:")).toBe(true);
   await dialog(page).locator("input[type=password]").fill(passphrase);
@@ -279,6 +284,8 @@ describe("a token payment", () => {
     await payThroughDialogs(page, PASSPHRASE, {
       send: () => field(page, "gas-limit").press("Enter"),
       sending: `Sending 25 VTT To ${TOKEN_PAYEE}`,
+      // The coins a token payment costs: the fee, and gas limit × price at most.
+      costs: "Fee: 0.01 VORN\nGas: up to 0.06 VORN\nCoins spent: up to 0.07 VORN",
     });
     await successTxid(page, `25 VTT to ${TOKEN_PAYEE}`);
     await backAtRoot(page);

@@ -4,7 +4,11 @@ import { randomBytes } from "node:crypto";
 import type { Locator, Page } from "playwright-core";
 import { newPhonePage } from "../../e2e/setup/browser";
 import { PROFILE, seedDocuments } from "../../e2e/setup/storage";
-import { createWallet, type WalletRecord } from "../../src/models/Wallets";
+import type { ExplorerUtxo } from "../../src/libs/vorn/nodes/insight";
+import { spentOutpoints, txidOf } from "../../src/libs/vorn/outpoints";
+import { VornWallet } from "../../src/libs/vorn/wallet";
+import type { PaymentEntry } from "../../src/models/Payments";
+import { createWallet, importWalletPrivkey, type WalletRecord } from "../../src/models/Wallets";
 import { runIfMain, type BudgetContext, type BudgetRow } from "./context";
 
 /** Ticks counted after the settling one. */
@@ -26,6 +30,7 @@ export async function openWallets(
   balance: string,
   size?: { width: number; height: number },
   initScript?: () => void,
+  payments: PaymentEntry[] = [],
 ): Promise<Page> {
   const page = await newPhonePage(ctx.browser, size);
   if (initScript) await page.addInitScript(initScript);
@@ -34,6 +39,7 @@ export async function openWallets(
     user_profile: PROFILE,
     TorvelinV1_wallets: { wallets },
     TorvelinV1_settings: { settings: { lan: "en", nodes: {}, explorer: {} } },
+    ...(payments.length > 0 && { TorvelinV1_payments: { payments } }),
   });
   await page.reload();
   await balanceOnCard(page, balance).waitFor({ timeout: UI_TIMEOUT_MS });
@@ -200,6 +206,79 @@ function row(figure: string, ticks: Tick[], expected: number): BudgetRow {
   };
 }
 
+/**
+ * A wallet with `count` payments signed and recorded but never broadcast, each on a coin of its
+ * own: the explorer does not know them, and their coins stay unspent, so they stay pending.
+ */
+async function withPendingPayments(ctx: BudgetContext, count: number) {
+  const key = VornWallet.restoreFromMnemonic(VornWallet.generateMnemonic(), "");
+  const holder = importWalletPrivkey("Pending", "VORN", key.getPrivKey()!, randomBytes(12).toString("hex"));
+  for (let i = 0; i < count + 1; i++) await ctx.devnet.faucet(holder.info.address, "1");
+  await ctx.devnet.mine();
+  const answer = await fetch(`${ctx.devnet.apiUrl}/addr/${holder.info.address}/utxo`);
+  const utxos = (await answer.json()) as ExplorerUtxo[];
+  const payee = benchWallet("Payee").info.address;
+  const payments = utxos.slice(0, count).map((utxo, i): PaymentEntry => {
+    const rawtx = VornWallet.generateTx(key, payee, "0.1", "0.01", [{ ...utxo, hash: utxo.txid }]);
+    if (!rawtx) throw new Error("the bench key has no private part");
+    return {
+      txid: txidOf(rawtx)!,
+      address: holder.info.address,
+      rawtx,
+      to: payee,
+      amount: "0.1",
+      currency: { symbol: "VORN" },
+      fee: "0.01",
+      outpoints: spentOutpoints(rawtx),
+      time: Date.now() + i,
+      state: "pending",
+      checks: 0,
+    };
+  });
+  return { holder, payments, balance: String(count + 1) };
+}
+
+function boundedRow(figure: string, ticks: Tick[], least: number, most: number): BudgetRow {
+  const totals = ticks.map((t) => t.total);
+  const min = Math.min(...totals);
+  const max = Math.max(...totals);
+  const kinds = new Map<string, number>();
+  for (const t of ticks)
+    for (const [kind, n] of Object.entries(t.byKind)) kinds.set(kind, (kinds.get(kind) ?? 0) + n);
+  const named = (kind: string) =>
+    kind.startsWith("/rawtx/") ? "lookup" : kind.endsWith("/utxo") ? "inputs" : kind;
+  const summed = new Map<string, number>();
+  for (const [kind, n] of kinds) summed.set(named(kind), (summed.get(named(kind)) ?? 0) + n);
+  const detail = [...summed]
+    .map(([kind, n]) => `${kind} ${n}`)
+    .sort()
+    .join(", ");
+  return {
+    figure,
+    measured: `${min}–${max} per tick over ${ticks.length} ticks (in all: ${detail})`,
+    budget: `${least} to ${most}`,
+    met: ticks.length >= 5 && min >= least && max <= most,
+  };
+}
+
+/** The wallet tab with three payments pending: at most one more request per pending payment. */
+async function measurePending(ctx: BudgetContext): Promise<BudgetRow> {
+  const PENDING = 3;
+  const { holder, payments, balance } = await withPendingPayments(ctx, PENDING);
+  const page = await openWallets(ctx, [holder], balance, undefined, undefined, payments);
+  try {
+    const ticks = await countPerTick(page, ctx);
+    return boundedRow(
+      `Explorer requests per tick, wallet tab, ${PENDING} payments pending`,
+      ticks,
+      3,
+      2 + PENDING,
+    );
+  } finally {
+    await page.context().close();
+  }
+}
+
 export async function measure(ctx: BudgetContext): Promise<BudgetRow[]> {
   const main = benchWallet("Ticks");
   const other = benchWallet("Other");
@@ -218,6 +297,7 @@ export async function measure(ctx: BudgetContext): Promise<BudgetRow[]> {
       row("Explorer requests per tick, wallet tab, just opened", fresh, 2),
       row("Explorer requests per tick, wallet tab, after many screens and back", wandered, 2),
       row("Explorer requests per tick, detail screen open", detail, 3),
+      await measurePending(ctx),
     ];
   } finally {
     await page.context().close();
