@@ -29,6 +29,10 @@ export async function loadApplicationData(store: Store, refreshWalletHome: () =>
     if (wallets.length === 0) {
       navigateTo("manage_wallet_page", cleared());
     } else {
+      // The figures of the last start show at once, marked, until the first refresh answers.
+      await store
+        .dispatch("loadLastKnown")
+        .catch((error: unknown) => console.error(`Last known figures not loaded: ${messageOf(error)}`));
       // Pending payments first: the first tick settles them, and the send screen holds their coins.
       await store
         .dispatch("loadPayments")

@@ -1,6 +1,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from "idb";
 import { PAYMENT_CONFLICT, WALLET_ADDRESS_USED } from "@/libs/errors";
 import type { Contact } from "@/models/AddressBook";
+import { readLastKnown, type FigureKind, type LastKnown } from "@/models/Figures";
 import { isPaymentEntry, pruned, type PaymentEntry } from "@/models/Payments";
 import type { SettingsRecord } from "@/models/Settings";
 import type { UserProfile } from "@/models/User";
@@ -25,6 +26,9 @@ export interface BookDocument {
 export interface PaymentsDocument {
   payments: PaymentEntry[];
 }
+export interface FiguresDocument {
+  figures: Record<string, LastKnown>;
+}
 
 interface Schema extends DBSchema {
   [DOCUMENTS]: { key: string; value: unknown };
@@ -32,7 +36,7 @@ interface Schema extends DBSchema {
 
 type ListKind = "wallets" | "book" | "payments";
 /** The per-identity documents, by what they hold. */
-export type DocumentKind = ListKind | "settings";
+export type DocumentKind = ListKind | "settings" | "figures";
 type DocumentIds = Record<DocumentKind, string>;
 
 /** Whether a failure is the browser refusing a write for want of space. */
@@ -66,6 +70,14 @@ function listIn<T>(body: unknown, id: string, kind: ListKind): T[] {
   const list = isObject(body) ? body[kind] : undefined;
   if (!Array.isArray(list)) throw new Error(`document "${id}" holds no ${kind} list`);
   return list as T[];
+}
+
+function figuresIn(body: unknown): Record<string, LastKnown> {
+  const figures = isObject(body) ? body.figures : undefined;
+  if (!isObject(figures)) return {};
+  return Object.fromEntries(
+    Object.entries(figures).map(([address, known]) => [address, readLastKnown(known)]),
+  );
 }
 
 function settingsIn(body: unknown, id: string): SettingsRecord {
@@ -153,6 +165,7 @@ export class Database {
       settings: `${prefix}_settings`,
       book: `${prefix}_book`,
       payments: `${prefix}_payments`,
+      figures: `${prefix}_figures`,
     };
     return prefix;
   }
@@ -274,6 +287,29 @@ export class Database {
     );
   }
 
+  /** The last good figures of every wallet, by address; a damaged document reads as none. */
+  async getFigures(): Promise<Record<string, LastKnown>> {
+    const id = this.ids?.figures;
+    if (!id) return {};
+    return figuresIn(await this.db.get(DOCUMENTS, id));
+  }
+
+  /**
+   * Keeps one kind of a wallet's figures as the last good ones. The document is a copy of what the
+   * explorer said and holds nothing else, so one of the wrong shape is simply written anew.
+   */
+  async putFigures<K extends FigureKind>(address: string, kind: K, figures: LastKnown[K]): Promise<void> {
+    const id = this.ids?.figures;
+    if (!id) return;
+    await this.update("figures", id, (body) => {
+      const all = figuresIn(body);
+      const written: FiguresDocument = {
+        figures: { ...all, [address]: { ...all[address], [kind]: plain(figures) } },
+      };
+      return written;
+    });
+  }
+
   /**
    * Calls `listener` with the kind of each per-identity document that another tab (another
    * `Database` on the same database) has written. Gives the function that stops it.
@@ -357,7 +393,11 @@ export class Database {
    * one readwrite transaction. The transaction is made before the first await, so calls on the
    * same document, from this tab or another, apply one after the other in call order.
    */
-  private async update(kind: ListKind, id: string, change: (body: unknown) => unknown): Promise<void> {
+  private async update(
+    kind: ListKind | "figures",
+    id: string,
+    change: (body: unknown) => unknown,
+  ): Promise<void> {
     const tx = this.db.transaction(DOCUMENTS, "readwrite");
     let wrote = false;
     // A failure before the put leaves nothing written, so the transaction may simply commit empty.
@@ -369,6 +409,7 @@ export class Database {
     };
     await Promise.all([readModifyWrite(), tx.done]);
     // Only once the transaction has committed: a tab told earlier could read the old list.
-    if (wrote) this.announce(kind);
+    // Figures are each tab's own copy of the explorer's answers: no other tab needs telling.
+    if (wrote && kind !== "figures") this.announce(kind);
   }
 }

@@ -43,7 +43,7 @@ function texts(tree: Tree): Map<string, string> {
 const PLACEHOLDER = /\{\s*([A-Za-z_]\w*)\s*\}/g;
 const KNOWN_PLACEHOLDERS = [
   ...["data", "type", "amount", "currency", "toAddr", "txId", "name"],
-  ...["fee", "total", "gas", "decimals"],
+  ...["fee", "total", "gas", "decimals", "time"],
 ];
 
 function placeholders(text: string): string[] {
@@ -93,7 +93,7 @@ describe("locale tables", () => {
     }
   });
 
-  it("hold 252 texts and the three lists terms (37), policy (24) and warning.list (4)", () => {
+  it("hold 258 texts and the three lists terms (37), policy (24) and warning.list (4)", () => {
     for (const [, table] of TABLES) {
       const all = [...leaves(table)];
       const lists = all.filter(([, leaf]) => Array.isArray(leaf)).map(([key, leaf]) => [key, leaf.length]);
@@ -102,7 +102,7 @@ describe("locale tables", () => {
         ["terms", 37],
         ["policy", 24],
       ]);
-      expect(all.length - lists.length).toBe(252);
+      expect(all.length - lists.length).toBe(258);
     }
   });
 

@@ -8,6 +8,7 @@ import { createUserProfile, type UserProfile } from "@/models/User";
 import { currentNode } from "@/libs/vorn/services";
 import type { WalletRecord } from "@/models/Wallets";
 import { broadcastPayment, settlePayments, type PaymentLedger } from "@/models/broadcast";
+import type { FigureKind, LastKnown } from "@/models/Figures";
 import { pendingOf, type PaymentEntry } from "@/models/Payments";
 import type { Getters } from "./getters";
 import * as types from "./mutation-types";
@@ -74,14 +75,54 @@ function addWalletRecord({ state, getters, commit }: Context, record: WalletReco
   });
 }
 
-/** Runs a refresh, logging its failure with the fixed line before passing it on. */
-async function refresh<T>(what: string, address: string, run: () => Promise<T>): Promise<T> {
+const REFRESH_NAMES: Record<FigureKind, string> = { balance: "balance", tokens: "Tokens", history: "TxList" };
+
+/**
+ * Runs a refresh and marks how current that kind of the wallet's figures now is; a failure is
+ * logged with the fixed line before it is passed on.
+ */
+async function refresh<T>(
+  { commit }: Context,
+  kind: FigureKind,
+  address: string,
+  run: () => Promise<T>,
+  marks = true,
+): Promise<T> {
   try {
-    return await run();
+    const answer = await run();
+    if (marks) commit(types.MARK_FIGURES, { address, kind, ok: true, at: Date.now() });
+    return answer;
   } catch (error) {
-    console.error(`Error get VORN ${what} of ${address} : ${messageOf(error)}.`);
+    console.error(`Error get VORN ${REFRESH_NAMES[kind]} of ${address} : ${messageOf(error)}.`);
+    if (marks) commit(types.MARK_FIGURES, { address, kind, ok: false, at: Date.now() });
     throw error;
   }
+}
+
+/** A kept figure is written again, though unchanged, once it is this old: its time is shown. */
+const KEEP_AGAIN_AFTER_MS = 5 * 60_000;
+// What each store last kept, by address and kind: unchanged answers within that time are not written.
+const kept = new WeakMap<State, Map<string, { text: string; at: number }>>();
+
+/**
+ * Keeps a good answer as the wallet's last known figures. A failed write only costs the next
+ * start its figures, so it is logged and the refresh still counts.
+ */
+function keepLastKnown<K extends FigureKind>(
+  state: State,
+  address: string,
+  kind: K,
+  figures: NonNullable<LastKnown[K]>,
+): void {
+  const mine = kept.get(state) ?? new Map<string, { text: string; at: number }>();
+  kept.set(state, mine);
+  const text = JSON.stringify(figures.values);
+  const last = mine.get(`${address} ${kind}`);
+  if (last && last.text === text && figures.at - last.at < KEEP_AGAIN_AFTER_MS) return;
+  mine.set(`${address} ${kind}`, { text, at: figures.at });
+  state.database?.putFigures(address, kind, figures).catch((error: unknown) => {
+    console.warn(`The last known ${kind} of ${address} could not be kept: ${messageOf(error)}`);
+  });
 }
 
 /** The payments ledger as the payment operations see it: storage, mirrored into memory. */
@@ -272,28 +313,44 @@ export const actions = {
     await settlePayments(context.state.payments, address, storeLedger(context));
   },
 
-  // The position is captured now; the completion lands on that wallet whatever happened meanwhile.
-  async UpdateVornBalance({ commit }: Context, { index, address }: WalletRef): Promise<void> {
-    const info = await refresh("balance", address, () => currentNode().getInfo(address));
-    commit(types.UPDATE_VORN_BALANCE, {
-      walletIndex: index,
-      balance: info.balance,
-      unconfirmedBalance: info.unconfirmedBalance,
-      totalReceived: info.totalReceived,
-      totalSent: info.totalSent,
-      totalTxs: info.txApperances,
-    });
+  /** The last good figures of the wallets, from the previous start, for those no refresh has reached. */
+  async loadLastKnown({ state, commit }: Context): Promise<void> {
+    if (!state.database) return;
+    commit(types.LOAD_LAST_KNOWN, await state.database.getFigures());
   },
-  async UpdateVornTokens({ commit }: Context, { index, address }: WalletRef): Promise<void> {
-    const tokens = await refresh("Tokens", address, () => currentNode().getKelv20(address));
-    commit(types.UPDATE_TOKENS, { walletIndex: index, tokens });
+
+  // The position is captured now; the completion lands on that wallet whatever happened meanwhile.
+  async UpdateVornBalance(context: Context, { index, address }: WalletRef): Promise<void> {
+    const info = await refresh(context, "balance", address, () => currentNode().getInfo(address));
+    const values = {
+      balance: String(info.balance),
+      unconfirmedBalance: String(info.unconfirmedBalance),
+      totalReceived: String(info.totalReceived),
+      totalSent: String(info.totalSent),
+      totalTxs: String(info.txApperances),
+    };
+    context.commit(types.UPDATE_VORN_BALANCE, { walletIndex: index, ...values, totalTxs: info.txApperances });
+    keepLastKnown(context.state, address, "balance", { values, at: Date.now() });
+  },
+  async UpdateVornTokens(context: Context, { index, address }: WalletRef): Promise<void> {
+    const tokens = await refresh(context, "tokens", address, () => currentNode().getKelv20(address));
+    context.commit(types.UPDATE_TOKENS, { walletIndex: index, tokens });
+    keepLastKnown(context.state, address, "tokens", { values: tokens, at: Date.now() });
   },
   async UpdateVornTxList(
-    { commit }: Context,
+    context: Context,
     { index, address, pageNum = 0 }: WalletRef & { pageNum?: number },
   ): Promise<TxRecord[]> {
-    const page = await refresh("TxList", address, () => currentNode().getTxList(address, pageNum));
-    commit(types.UPDATE_TXLIST, { walletIndex: index, pageNum, txList: page.txs });
+    // Only the first page is the history's current figure; a failed load-more leaves it as it is.
+    const page = await refresh(
+      context,
+      "history",
+      address,
+      () => currentNode().getTxList(address, pageNum),
+      pageNum === 0,
+    );
+    context.commit(types.UPDATE_TXLIST, { walletIndex: index, pageNum, txList: page.txs });
+    if (pageNum === 0) keepLastKnown(context.state, address, "history", { values: page.txs, at: Date.now() });
     return page.txs;
   },
 };

@@ -1,5 +1,6 @@
 import Big from "big.js";
 import { inNumberRange } from "@/libs/vorn/vorn-lib/amount";
+import { NEVER_LOADED, type FigureKind, type Freshness } from "@/models/Figures";
 import { isPending, type PaymentEntry } from "@/models/Payments";
 import type { State } from "./state";
 
@@ -46,6 +47,11 @@ export const getters = {
   txsList: (state: State) => state.wallets.map((w) => w.txList),
   walletAddressList: (state: State) => state.wallets.map((w) => w.info.address),
   addressBookList: (state: State) => state.addressBook,
+  /** How current a wallet's figures of one kind are; never loaded when nothing is known of them. */
+  freshnessOf:
+    (state: State) =>
+    (address: string, kind: FigureKind): Freshness =>
+      state.freshness[address]?.[kind] ?? NEVER_LOADED,
   /** Payments signed and not yet seen by the explorer, oldest first. */
   pendingPayments: (state: State): PaymentEntry[] =>
     state.payments.filter(isPending).sort((a, b) => a.time - b.time),

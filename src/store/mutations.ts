@@ -1,6 +1,7 @@
 import { markRaw } from "vue";
 import type { Database } from "@/db";
 import type { Contact } from "@/models/AddressBook";
+import { afterRefresh, type FigureKind, type LastKnown } from "@/models/Figures";
 import type { PaymentEntry } from "@/models/Payments";
 import type { SettingsRecord } from "@/models/Settings";
 import type { UserProfile } from "@/models/User";
@@ -25,6 +26,14 @@ export interface TxListUpdate {
   walletIndex: number;
   pageNum: number;
   txList: TxRecord[];
+}
+
+export interface FiguresMark {
+  address: string;
+  kind: FigureKind;
+  ok: boolean;
+  /** When the refresh was answered, in ms since the epoch. */
+  at: number;
 }
 
 export interface TokensUpdate {
@@ -85,6 +94,37 @@ export const mutations = {
   [types.DELETE_ADDRESS](state: State, position: number) {
     // A negative position would count from the end: only a real position removes anything.
     if (Number.isInteger(position) && position >= 0) state.addressBook.splice(position, 1);
+  },
+  [types.MARK_FIGURES](state: State, { address, kind, ok, at }: FiguresMark) {
+    const marks = state.freshness[address] ?? {};
+    state.freshness = {
+      ...state.freshness,
+      [address]: { ...marks, [kind]: afterRefresh(marks[kind], ok, at) },
+    };
+  },
+  /**
+   * The last good figures stored at a previous start, for wallets that no refresh has reached
+   * yet: shown at once, and marked as not current until a refresh succeeds.
+   */
+  [types.LOAD_LAST_KNOWN](state: State, stored: Record<string, LastKnown>) {
+    for (const wallet of state.wallets) {
+      const known = stored[wallet.info.address];
+      if (!known) continue;
+      const marks = { ...state.freshness[wallet.info.address] };
+      if (known.balance && !marks.balance) {
+        Object.assign(wallet.info, known.balance.values);
+        marks.balance = { asOf: known.balance.at, current: false, failed: false };
+      }
+      if (known.tokens && !marks.tokens) {
+        wallet.info.tokens = known.tokens.values;
+        marks.tokens = { asOf: known.tokens.at, current: false, failed: false };
+      }
+      if (known.history && !marks.history) {
+        wallet.txList = [...known.history.values];
+        marks.history = { asOf: known.history.at, current: false, failed: false };
+      }
+      state.freshness = { ...state.freshness, [wallet.info.address]: marks };
+    }
   },
   [types.LOAD_PAYMENTS](state: State, payments: PaymentEntry[]) {
     state.payments = [...payments];

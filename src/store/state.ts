@@ -1,5 +1,6 @@
 import type { Database } from "@/db";
 import type { Contact } from "@/models/AddressBook";
+import type { FigureKind, Freshness } from "@/models/Figures";
 import type { PaymentEntry } from "@/models/Payments";
 import type { SettingsRecord } from "@/models/Settings";
 import type { UserProfile } from "@/models/User";
@@ -14,6 +15,8 @@ export interface State {
   addressBook: Contact[];
   /** The outgoing payments ledger as last read or written. */
   payments: PaymentEntry[];
+  /** By wallet address: how current each kind of its figures is. */
+  freshness: Record<string, Partial<Record<FigureKind, Freshness>>>;
   settings: SettingsRecord | Record<string, never>;
   profile: UserProfile | null;
   currentPageIndex: number;
@@ -26,6 +29,7 @@ export function defaultState(): State {
     wallets: [],
     addressBook: [],
     payments: [],
+    freshness: {},
     settings: {},
     profile: null,
     currentPageIndex: MainPage.WALLET,

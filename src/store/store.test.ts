@@ -451,3 +451,83 @@ describe("a full phone", () => {
     expect(names(store.getters.addressBookList)).toEqual(["old", "later"]);
   });
 });
+
+describe("last known figures", () => {
+  const SUMMARY = {
+    balance: 1.5,
+    unconfirmedBalance: -0.25,
+    totalReceived: 2,
+    totalSent: 0.5,
+    txApperances: 3,
+  };
+  const TOKENS = [
+    {
+      amount: "100",
+      contract: { name: "T", symbol: "TT", contract_address: "7f".repeat(20), decimals: 0, total_supply: 1 },
+    },
+  ];
+
+  async function walletStore() {
+    const store = await withProfile();
+    await store.dispatch("addWallet", { name: "w", type: "VORN", password: PASS });
+    const { address } = store.getters.walletList[0]!;
+    return { store, ref: { index: 0, address } };
+  }
+
+  it("show at the next start at once, marked with their time, until a refresh succeeds", async () => {
+    const { store, ref } = await walletStore();
+    explorer.node = {
+      getInfo: vi.fn(async () => SUMMARY),
+      getKelv20: vi.fn(async () => TOKENS),
+      getTxList: vi.fn(async () => ({ txs: [{ txid: "ab".repeat(32) }] })),
+    };
+    await store.dispatch("UpdateVornBalance", ref);
+    await store.dispatch("UpdateVornTokens", ref);
+    await store.dispatch("UpdateVornTxList", ref);
+    expect(store.getters.freshnessOf(ref.address, "balance")).toMatchObject({ current: true, failed: false });
+    await vi.waitFor(async () =>
+      expect(Object.keys((await store.state.database!.getFigures())[ref.address] ?? {})).toHaveLength(3),
+    );
+
+    // The next start: the explorer is down.
+    const next = await startedStore();
+    await next.dispatch("loadWallets");
+    await next.dispatch("loadLastKnown");
+    expect(next.getters.walletList[0]).toMatchObject({ balance: "1.25", totalReceived: "2", totalTxs: "3" });
+    expect(next.state.wallets[0]!.info.tokens).toEqual(TOKENS);
+    expect(next.state.wallets[0]!.txList).toEqual([{ txid: "ab".repeat(32) }]);
+    expect(next.getters.freshnessOf(ref.address, "balance")).toMatchObject({ current: false, failed: false });
+    explorer.node = { getInfo: vi.fn(async () => Promise.reject(new Error("Failed to fetch"))) };
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    await expect(next.dispatch("UpdateVornBalance", ref)).rejects.toThrow("Failed to fetch");
+    const stale = next.getters.freshnessOf(ref.address, "balance");
+    expect(stale).toMatchObject({ current: false, failed: true });
+    expect(stale.asOf).toBeGreaterThan(0);
+    expect(next.getters.walletList[0]!.balance).toBe("1.25"); // the last good figure stays
+  });
+
+  it("are never loaded on a first start with the explorer down, and say so", async () => {
+    const { store, ref } = await walletStore();
+    explorer.node = { getInfo: vi.fn(async () => Promise.reject(new Error("http 502"))) };
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    await expect(store.dispatch("UpdateVornBalance", ref)).rejects.toThrow("http 502");
+    expect(store.getters.freshnessOf(ref.address, "balance")).toEqual({
+      asOf: null,
+      current: false,
+      failed: true,
+    });
+    expect(await store.state.database!.getFigures()).toEqual({});
+  });
+
+  it("leave the history current when only a later page fails to load", async () => {
+    const { store, ref } = await walletStore();
+    explorer.node = { getTxList: vi.fn(async () => Promise.reject(new Error("http 500"))) };
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    await expect(store.dispatch("UpdateVornTxList", { ...ref, pageNum: 2 })).rejects.toThrow("http 500");
+    expect(store.getters.freshnessOf(ref.address, "history")).toEqual({
+      asOf: null,
+      current: false,
+      failed: false,
+    });
+  });
+});
