@@ -5,7 +5,7 @@ import { isTextVisible, openApp, storedDocuments } from "./setup/app";
 import { launchBrowser, screenshot } from "./setup/browser";
 import { faucet, giveTokens, mine } from "./setup/devnet";
 import { EXPLORER_TIMEOUT_MS } from "./setup/global";
-import { readDocuments } from "./setup/storage";
+import { readDocuments, readUserDocuments } from "./setup/storage";
 
 const PASSPHRASE = "e2e passphrase";
 /** Long enough for a few refresh ticks and a request that runs into its time-out. */
@@ -315,7 +315,7 @@ describe.each(FAULTS)("the explorer answering with $name", (fault) => {
     const address = reader.info.address;
     const { page, log } = await rootOf(browser, reader, "10");
     await expect.poll(() => tokenAmount(page, "VTT"), SLOW).toBe("100");
-    const before = await readDocuments(page);
+    const before = await readUserDocuments(page);
     const explorer = await proxy(page);
     explorer.fault(fault.answer, ["balance", "tokens", "txs"]);
 
@@ -351,10 +351,14 @@ describe.each(FAULTS)("the explorer answering with $name", (fault) => {
     } else {
       const outcome = fault.TxList;
       await expect.poll(() => log.failures("TxList", address, outcome), SLOW).toBeGreaterThan(0);
-      await expect.poll(() => isTextVisible(page, "There is no transaction found."), SLOW).toBe(true);
+      // Never loaded: said so, rather than "There is no transaction found." as a fact.
+      await expect
+        .poll(() => isTextVisible(page, "Not loaded: the explorer cannot be reached"), SLOW)
+        .toBe(true);
+      expect(await isTextVisible(page, "There is no transaction found.")).toBe(false);
     }
     expect(await busy(page).count()).toBe(0);
-    expect(await readDocuments(page)).toStrictEqual(before);
+    expect(await readUserDocuments(page)).toStrictEqual(before);
 
     // Once the explorer is well again, the next ticks bring everything in.
     await explorer.lift();
@@ -363,7 +367,7 @@ describe.each(FAULTS)("the explorer answering with $name", (fault) => {
     await page.getByRole("button", { name: "Back" }).click();
     await expect.poll(() => cardBalance(page), SLOW).toBe("12");
     await expect.poll(() => tokenAmount(page, "VTT"), SLOW).toBe("105");
-    expect(await readDocuments(page)).toStrictEqual(before);
+    expect(await readUserDocuments(page)).toStrictEqual(before);
     expect(log.unexpected()).toEqual([]);
     await page.context().close();
   });
@@ -401,7 +405,7 @@ describe.each(sendCases)("a send meeting $fault.name on its $kind request", ({ f
     const payer = payers.get(`${fault.name} ${kind}`)!;
     const { page, log } = await rootOf(browser, payer, "10");
     await filledSend(page);
-    const before = await readDocuments(page);
+    const before = await readUserDocuments(page);
     const explorer = await proxy(page);
     explorer.fault(fault.answer, [kind]);
 
@@ -418,13 +422,13 @@ describe.each(sendCases)("a send meeting $fault.name on its $kind request", ({ f
     expect(await isTextVisible(page, "Send VORN Balance")).toBe(true);
     await bannerShown(page, kind, fault);
     expect(await txsOf(payer.info.address)).toHaveLength(1); // the faucet's; nothing went out
-    expect(await readDocuments(page)).toStrictEqual(before);
+    expect(await readUserDocuments(page)).toStrictEqual(before);
 
     await explorer.lift();
     await payThroughDialogs(page, `Sending 1.5 VORN To ${PAYEE}`);
     const txid = await successTxid(page);
     expect((await txsOf(payer.info.address)).map((tx) => tx.txid)).toContain(txid);
-    expect(await readDocuments(page)).toStrictEqual({
+    expect(await readUserDocuments(page)).toStrictEqual({
       ...before,
       TorvelinV1_payments: { payments: [expect.objectContaining({ txid, state: "sent" })] },
     });

@@ -14,7 +14,7 @@ import {
   walletListFromRoot,
 } from "./setup/app";
 import { launchBrowser } from "./setup/browser";
-import { readDocuments, type Documents } from "./setup/storage";
+import { readDocuments, readUserDocuments, type Documents } from "./setup/storage";
 
 const PASSPHRASE = "e2e passphrase";
 const FIRST = createWallet("First", "VORN", PASSPHRASE);
@@ -370,7 +370,7 @@ describe("a write the phone refuses", LONG, () => {
   ] as const)("when the $how, creating a wallet says so and changes nothing", async ({ how, banner }) => {
     const page = await openApp(browser, documents(BOOK));
     await atRoot(page);
-    const before = await readDocuments(page);
+    const before = await readUserDocuments(page);
     await openCreate(page);
     await fillCreate(page, "Doomed");
     await failNextWrite(page, how);
@@ -378,7 +378,7 @@ describe("a write the phone refuses", LONG, () => {
     await poll(() => bannerText(page, "error")).toBe(banner);
     // The form stays, so the user can try again once there is room.
     expect(await visible(page, "Create new VORN Wallet")).toBe(true);
-    expect(await readDocuments(page)).toEqual(before);
+    expect(await readUserDocuments(page)).toEqual(before);
     await dismissBanners(page);
     await back(page, "Add Wallet");
     await back(page, "Manage Wallet");
@@ -392,13 +392,13 @@ describe("a write the phone refuses", LONG, () => {
   it("adding a contact says so and changes nothing", async () => {
     const page = await openApp(browser, documents(BOOK));
     await atRoot(page);
-    const before = await readDocuments(page);
+    const before = await readUserDocuments(page);
     await openBook(page);
     await fillContact(page, contact("Bob", BOB));
     await failNextWrite(page, "put throws");
     await button(page, "Save").click();
     await poll(() => bannerText(page, "error")).toBe("An error occurred while Adding Address Book.");
-    expect(await readDocuments(page)).toEqual(before);
+    expect(await readUserDocuments(page)).toEqual(before);
     await dismissBanners(page);
     await back(page, "Contacts");
     expect(await shown(page.locator(".address-book-screen ion-item h2")).allTextContents()).toEqual(["Ann"]);
@@ -408,7 +408,7 @@ describe("a write the phone refuses", LONG, () => {
   it("choosing a language says so and keeps the language shown and stored", async () => {
     const page = await openApp(browser, documents(BOOK));
     await atRoot(page);
-    const before = await readDocuments(page);
+    const before = await readUserDocuments(page);
     await tab(page, "Profile");
     await shown(page.getByText("Settings", { exact: true })).click();
     await arrive(page, "Settings");
@@ -421,7 +421,7 @@ describe("a write the phone refuses", LONG, () => {
     await poll(() => bannerText(page, "error")).toBe(FULL_TEXT);
     await poll(() => visible(page, "Address Book")).toBe(true);
     expect(await visible(page, "地址簿")).toBe(false);
-    expect(await readDocuments(page)).toEqual(before);
+    expect(await readUserDocuments(page)).toEqual(before);
     await dismissBanners(page);
     await shown(page.getByText("Settings", { exact: true })).click();
     await arrive(page, "Settings");
@@ -484,7 +484,7 @@ describe("a page closed in the middle of an add", LONG, () => {
   ])("$when: the reopened app starts, with the old list or the new one", async ({ stage }) => {
     const page = await openApp(browser, documents());
     await atRoot(page);
-    const before = await readDocuments(page);
+    const before = await readUserDocuments(page);
     await openCreate(page);
     await fillCreate(page, "Interrupted");
     await watchWrites(page, stage === "held");

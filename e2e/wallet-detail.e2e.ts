@@ -281,7 +281,7 @@ describe("the transaction view", () => {
     const movement = page.locator(".movement .row");
     expect(await movement.count()).toBe(1);
     expect(await movement.innerText()).toMatch(
-      new RegExp(`^${shortAddress(tokens.info.address)}\\s+0\\.04560000  VORN$`),
+      new RegExp(`^${shortAddress(tokens.info.address)}\\s+0\\.0456  VORN$`),
     );
     await screenshot(page, "transaction-gas-en");
     await page.context().close();

@@ -57,3 +57,12 @@ export function readDocuments(page: Page, database = DATABASE): Promise<Document
     database,
   );
 }
+
+/**
+ * The documents the user's actions write: all but the cache of the explorer's last good figures,
+ * which every refresh may rewrite.
+ */
+export async function readUserDocuments(page: Page, database = DATABASE): Promise<Documents> {
+  const documents = await readDocuments(page, database);
+  return Object.fromEntries(Object.entries(documents).filter(([id]) => !id.endsWith("_figures")));
+}

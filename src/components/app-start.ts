@@ -1,7 +1,9 @@
-import { selectLocale } from "@/i18n";
+import { Clipboard } from "@capacitor/clipboard";
+import { DamagedDocumentError } from "@/db";
+import { selectLocale, t } from "@/i18n";
 import { getNavOptions, navigateTo } from "@/router/navigation";
 import type { Store } from "@/store";
-import { alert } from "@/utils/dialogs";
+import { alert, showStoredText, toast } from "@/utils/dialogs";
 
 const cleared = () => ({ ...getNavOptions(), clearHistory: true });
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -14,18 +16,26 @@ export async function loadApplicationData(store: Store, refreshWalletHome: () =>
   console.log("Loading Data...");
   try {
     const profile = await store.dispatch("loadProfile");
-    store
+    const settingsLoaded = store
       .dispatch("loadSettings")
-      .then((settings) => {
+      .then(async (settings) => {
         console.log("Settings Loaded");
-        if (settings.lan) selectLocale(settings.lan);
+        if (settings.lan) await selectLocale(settings.lan);
       })
       .catch((error: unknown) => console.error(`Settings not loaded: ${messageOf(error)}`));
     if (!profile) {
       navigateTo("create_user_page", cleared());
       return;
     }
-    const wallets = await store.dispatch("loadWallets");
+    const wallets = await store.dispatch("loadWallets").catch(async (error: unknown) => {
+      if (!(error instanceof DamagedDocumentError)) throw error;
+      // Left as it is: the user saves its text, and the app starts with what it can read.
+      await settingsLoaded;
+      await explainDamaged(error);
+      return [];
+    });
+    const unreadable = store.getters.unreadableWallets;
+    if (unreadable > 0) void toast(t("storage.skipped", { data: String(unreadable) }));
     if (wallets.length === 0) {
       navigateTo("manage_wallet_page", cleared());
     } else {
@@ -44,4 +54,20 @@ export async function loadApplicationData(store: Store, refreshWalletHome: () =>
   } catch (error) {
     await alert(messageOf(error));
   }
+}
+
+/** The damaged wallets document, explained, and its stored text offered for copying. */
+async function explainDamaged(error: DamagedDocumentError): Promise<void> {
+  console.error(error.problem);
+  await showStoredText({
+    title: t("storage.damaged_title"),
+    message: t("storage.damaged_wallets"),
+    text: error.raw,
+    copyButtonText: t("storage.copy_raw"),
+    closeButtonText: t("storage.continue"),
+    copy: async (text) => {
+      await Clipboard.write({ string: text });
+      void toast(t("storage.copied"));
+    },
+  });
 }

@@ -5,7 +5,7 @@ import type { Contact } from "@/models/AddressBook";
 import type { SettingsRecord } from "@/models/Settings";
 import { createUserProfile, IDENTIFICATION, type UserProfile } from "@/models/User";
 import type { WalletRecord } from "@/models/Wallets";
-import { PAYMENT_CONFLICT, WALLET_ADDRESS_USED } from "@/libs/errors";
+import { DAMAGED_DOCUMENT, PAYMENT_CONFLICT, WALLET_ADDRESS_USED } from "@/libs/errors";
 import type { PaymentEntry } from "@/models/Payments";
 import { DATABASE_VERSION, DOCUMENTS, Database, PROFILE_ID, isStorageFull, type DocumentKind } from ".";
 
@@ -195,9 +195,22 @@ describe("the storage format", () => {
       id === IDS.wallets
         ? [() => db.getWallets(), () => db.addWallet(wallet(2))]
         : [() => db.getBook(), () => db.addContact(contact(2))];
-    await expect(read()).rejects.toThrow(`document "${id}" holds no`);
-    await expect(add()).rejects.toThrow(`document "${id}" holds no`);
+    // The failure carries the stored text whole, so that the user can save what it holds.
+    const damaged = { message: DAMAGED_DOCUMENT, id, raw: JSON.stringify(body, null, 2) };
+    await expect(read()).rejects.toMatchObject({ ...damaged, problem: expect.stringContaining("holds no") });
+    await expect(add()).rejects.toMatchObject(damaged);
     expect(await stored(name)).toStrictEqual({ [id]: body });
+  });
+
+  it("leaves out wallet entries it cannot read, keeps them stored, and never hands them on", async () => {
+    const name = freshName();
+    const broken = { name: "no info", type: "VORN", keystore: "{}" };
+    const sound = wallet(1);
+    await putRaw(name, { [IDS.wallets]: { wallets: [broken, sound, null] } });
+    const db = await open(name);
+    expect(await db.readWallets()).toEqual({ wallets: [sound], unreadable: 2 });
+    expect(await db.addWallet(wallet(2))).toEqual([sound, wallet(2)]);
+    expect((await stored(name))[IDS.wallets]).toEqual({ wallets: [broken, sound, null, wallet(2)] });
   });
 
   it.each(["", undefined, 42])("refuses the identity prefix %j", async (prefix) => {

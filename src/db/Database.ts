@@ -1,5 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from "idb";
-import { PAYMENT_CONFLICT, WALLET_ADDRESS_USED } from "@/libs/errors";
+import { DAMAGED_DOCUMENT, PAYMENT_CONFLICT, WALLET_ADDRESS_USED } from "@/libs/errors";
 import type { Contact } from "@/models/AddressBook";
 import { readLastKnown, type FigureKind, type LastKnown } from "@/models/Figures";
 import { isPaymentEntry, pruned, type PaymentEntry } from "@/models/Payments";
@@ -65,11 +65,48 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** A stored document of the wrong shape, with its text as stored, so that the user can save it. */
+export class DamagedDocumentError extends Error {
+  constructor(
+    readonly id: string,
+    /** The stored body as JSON text: it may hold the only copy of a keystore. */
+    readonly raw: string,
+    readonly problem: string,
+  ) {
+    super(DAMAGED_DOCUMENT);
+  }
+}
+
+function rawText(body: unknown): string {
+  try {
+    return JSON.stringify(body, null, 2) ?? String(body);
+  } catch {
+    return String(body);
+  }
+}
+
 // A body of the wrong shape is refused, never overwritten: it may hold the only copy of a keystore.
 function listIn<T>(body: unknown, id: string, kind: ListKind): T[] {
   const list = isObject(body) ? body[kind] : undefined;
-  if (!Array.isArray(list)) throw new Error(`document "${id}" holds no ${kind} list`);
+  if (!Array.isArray(list))
+    throw new DamagedDocumentError(id, rawText(body), `document "${id}" holds no ${kind} list`);
   return list as T[];
+}
+
+/** Whether a stored wallet entry can be shown and used; others stay stored, untouched, and are left out. */
+export function isWalletRecord(value: unknown): value is WalletRecord {
+  if (!isObject(value) || !isObject(value.info)) return false;
+  const { info } = value;
+  return (
+    typeof value.name === "string" &&
+    typeof value.type === "string" &&
+    typeof value.keystore === "string" &&
+    typeof info.address === "string" &&
+    ["balance", "unconfirmedBalance", "totalReceived", "totalSent", "totalTxs"].every(
+      (name) => typeof info[name] === "string",
+    ) &&
+    Array.isArray(info.tokens)
+  );
 }
 
 function figuresIn(body: unknown): Record<string, LastKnown> {
@@ -183,8 +220,17 @@ export class Database {
     await this.db.put(DOCUMENTS, plain(profile), PROFILE_ID);
   }
 
-  getWallets(): Promise<WalletRecord[] | null> {
-    return this.readList<WalletRecord>("wallets");
+  /** The stored wallets that can be read; entries of another shape are left out (and left stored). */
+  async getWallets(): Promise<WalletRecord[] | null> {
+    return (await this.readWallets())?.wallets ?? null;
+  }
+
+  /** The readable stored wallets, and how many entries could not be read. */
+  async readWallets(): Promise<{ wallets: WalletRecord[]; unreadable: number } | null> {
+    const list = await this.readList<unknown>("wallets");
+    if (!list) return null;
+    const wallets = list.filter(isWalletRecord);
+    return { wallets, unreadable: list.length - wallets.length };
   }
 
   /**
@@ -192,12 +238,15 @@ export class Database {
    * list as written (null before an identity is set). An address already stored, by another tab
    * say, is refused with "wallet_address_used" and nothing is written.
    */
-  addWallet(record: WalletRecord): Promise<WalletRecord[] | null> {
-    return this.append("wallets", record, (list) => {
-      if (list.some((stored) => stored.info?.address === record.info.address)) {
+  async addWallet(record: WalletRecord): Promise<WalletRecord[] | null> {
+    const written = await this.append("wallets", record, (list) => {
+      if (
+        list.some((stored) => (stored as Partial<WalletRecord> | null)?.info?.address === record.info.address)
+      ) {
         throw new Error(WALLET_ADDRESS_USED);
       }
     });
+    return written && written.filter(isWalletRecord);
   }
 
   async getSettings(): Promise<SettingsRecord | null> {

@@ -23,3 +23,5 @@ export const TXID_MISMATCH = "txid_mismatch";
 export const COINS_HELD_BY_PENDING = "coins_held_by_pending";
 /** The coins chosen were taken by another payment (another tab) at the same moment. */
 export const PAYMENT_CONFLICT = "payment_conflict";
+/** A stored document of the wrong shape: left untouched, and explained to the user. */
+export const DAMAGED_DOCUMENT = "damaged_document";

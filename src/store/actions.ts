@@ -1,13 +1,13 @@
 import type { ActionContext } from "vuex";
 import { Database, type DocumentKind } from "@/db";
 import { WALLET_ADDRESS_USED } from "@/libs/errors";
-import type { TxRecord } from "@/libs/vorn/nodes/insight";
+import type { TxListAnswer } from "@/libs/vorn/nodes/insight";
 import { createContact, type Contact } from "@/models/AddressBook";
 import { loadDefaultSettings, type SettingsRecord } from "@/models/Settings";
 import { createUserProfile, type UserProfile } from "@/models/User";
 import { currentNode } from "@/libs/vorn/services";
 import type { WalletRecord } from "@/models/Wallets";
-import { broadcastPayment, settlePayments, type PaymentLedger } from "@/models/broadcast";
+import type { PaymentLedger } from "@/models/broadcast";
 import type { FigureKind, LastKnown } from "@/models/Figures";
 import { pendingOf, type PaymentEntry } from "@/models/Payments";
 import type { Getters } from "./getters";
@@ -35,6 +35,8 @@ function database(state: State): Database {
 
 // The key and keystore code is only needed to make or import a wallet, so it loads then, not at start.
 const accounts = () => import("@/models/Wallets");
+// The transaction code, likewise: only once a payment is pending.
+const broadcasts = () => import("@/models/broadcast");
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -186,8 +188,10 @@ export const actions = {
 
   async loadWallets({ state, commit }: Context): Promise<WalletRecord[]> {
     try {
-      const wallets = (await database(state).getWallets()) ?? [];
+      const read = await database(state).readWallets();
+      const wallets = read?.wallets ?? [];
       commit(types.LOAD_WALLET, wallets);
+      commit(types.SET_UNREADABLE_WALLETS, read?.unreadable ?? 0);
       return wallets;
     } catch (error) {
       console.error(error);
@@ -305,11 +309,13 @@ export const actions = {
   async rebroadcastPayment(context: Context, txid: string): Promise<string> {
     const entry = context.state.payments.find((e) => e.txid === txid && e.state === "pending");
     if (!entry) throw new Error(`no pending payment ${txid}`);
+    const { broadcastPayment } = await broadcasts();
     return broadcastPayment(entry, storeLedger(context));
   },
   /** One settling look at the pending payments of a wallet: at most one request per payment. */
   async settlePayments(context: Context, { address }: WalletRef): Promise<void> {
     if (pendingOf(context.state.payments, address).length === 0) return;
+    const { settlePayments } = await broadcasts();
     await settlePayments(context.state.payments, address, storeLedger(context));
   },
 
@@ -340,7 +346,7 @@ export const actions = {
   async UpdateVornTxList(
     context: Context,
     { index, address, pageNum = 0 }: WalletRef & { pageNum?: number },
-  ): Promise<TxRecord[]> {
+  ): Promise<TxListAnswer> {
     // Only the first page is the history's current figure; a failed load-more leaves it as it is.
     const page = await refresh(
       context,
@@ -351,6 +357,7 @@ export const actions = {
     );
     context.commit(types.UPDATE_TXLIST, { walletIndex: index, pageNum, txList: page.txs });
     if (pageNum === 0) keepLastKnown(context.state, address, "history", { values: page.txs, at: Date.now() });
-    return page.txs;
+    // With how many entries the explorer listed, so that the pager can tell a cut page from a last one.
+    return page;
   },
 };

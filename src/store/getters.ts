@@ -47,6 +47,7 @@ export const getters = {
   txsList: (state: State) => state.wallets.map((w) => w.txList),
   walletAddressList: (state: State) => state.wallets.map((w) => w.info.address),
   addressBookList: (state: State) => state.addressBook,
+  unreadableWallets: (state: State) => state.unreadableWallets,
   /** How current a wallet's figures of one kind are; never loaded when nothing is known of them. */
   freshnessOf:
     (state: State) =>

@@ -8,6 +8,7 @@ import type { UserProfile } from "@/models/User";
 import type { WalletRecord } from "@/models/Wallets";
 import type { TokenBalanceRecord, TxRecord, Numeric } from "@/libs/vorn/nodes/insight";
 import * as types from "./mutation-types";
+import { mergeTxPage } from "./tx-list";
 import type { State } from "./state";
 
 /** Transactions per explorer page; page n sits at positions 10n to 10n + 9. */
@@ -74,12 +75,7 @@ export const mutations = {
   [types.UPDATE_TXLIST](state: State, { walletIndex, pageNum, txList }: TxListUpdate) {
     const wallet = state.wallets[walletIndex];
     if (!wallet) return;
-    if (!Array.isArray(wallet.txList)) {
-      wallet.txList = [...txList];
-      return;
-    }
-    // Replaces the page's slots (as many as exist); a page past the end is appended.
-    wallet.txList.splice(pageNum * PAGE_SIZE, PAGE_SIZE, ...txList);
+    wallet.txList = mergeTxPage(Array.isArray(wallet.txList) ? wallet.txList : [], pageNum, txList);
   },
   [types.UPDATE_TOKENS](state: State, { walletIndex, tokens }: TokensUpdate) {
     const wallet = state.wallets[walletIndex];
@@ -94,6 +90,9 @@ export const mutations = {
   [types.DELETE_ADDRESS](state: State, position: number) {
     // A negative position would count from the end: only a real position removes anything.
     if (Number.isInteger(position) && position >= 0) state.addressBook.splice(position, 1);
+  },
+  [types.SET_UNREADABLE_WALLETS](state: State, count: number) {
+    state.unreadableWallets = count;
   },
   [types.MARK_FIGURES](state: State, { address, kind, ok, at }: FiguresMark) {
     const marks = state.freshness[address] ?? {};

@@ -15,6 +15,8 @@ export interface State {
   addressBook: Contact[];
   /** The outgoing payments ledger as last read or written. */
   payments: PaymentEntry[];
+  /** Stored wallet entries that could not be read at the last load: left stored, and told. */
+  unreadableWallets: number;
   /** By wallet address: how current each kind of its figures is. */
   freshness: Record<string, Partial<Record<FigureKind, Freshness>>>;
   settings: SettingsRecord | Record<string, never>;
@@ -30,6 +32,7 @@ export function defaultState(): State {
     addressBook: [],
     payments: [],
     freshness: {},
+    unreadableWallets: 0,
     settings: {},
     profile: null,
     currentPageIndex: MainPage.WALLET,

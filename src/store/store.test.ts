@@ -254,9 +254,9 @@ describe("refresh actions", () => {
     explorer.node.getTxList = vi.fn(async () => ({ txs: [{ txid: "t" }] }));
     await store.dispatch("UpdateVornBalance", { index: 0, address });
     await store.dispatch("UpdateVornTokens", { index: 0, address });
-    expect(await store.dispatch("UpdateVornTxList", { index: 0, address, pageNum: 0 })).toEqual([
-      { txid: "t" },
-    ]);
+    expect(await store.dispatch("UpdateVornTxList", { index: 0, address, pageNum: 0 })).toEqual({
+      txs: [{ txid: "t" }],
+    });
     expect(store.state.wallets[0]!.info).toMatchObject({
       balance: "1e-7",
       unconfirmedBalance: "-0.25",

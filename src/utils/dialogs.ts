@@ -125,6 +125,42 @@ export async function confirm({
   return role === OK_ROLE;
 }
 
+export interface StoredTextOptions {
+  title: string;
+  message: string;
+  /** The text as stored, shown whole, to be copied out. */
+  text: string;
+  copyButtonText: string;
+  closeButtonText: string;
+  /** Copies the text; the dialog stays open. */
+  copy: (text: string) => Promise<void>;
+}
+
+/**
+ * Shows a stored text that the app cannot read, whole and selectable, with a button that copies
+ * it; completes when the user closes it. Nothing in it is changed or saved.
+ */
+export async function showStoredText(options: StoredTextOptions): Promise<void> {
+  const overlay = await alertController.create({
+    header: options.title,
+    message: options.message,
+    cssClass: "vorn-lines vorn-stored-text",
+    inputs: [{ name: INPUT, type: "textarea", value: options.text, attributes: { readonly: true, rows: 8 } }],
+    buttons: [
+      {
+        text: options.copyButtonText,
+        handler: () => {
+          void options.copy(options.text);
+          return false;
+        },
+      },
+      { text: options.closeButtonText, role: OK_ROLE },
+    ],
+  });
+  await overlay.present();
+  await overlay.onDidDismiss();
+}
+
 /** An action sheet: the chosen action's text, or the cancel text when none was chosen. */
 export async function actionSheet({ title, actions, cancelButtonText }: ActionSheetOptions): Promise<string> {
   const overlay = await actionSheetController.create({

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FUZZ_SEED, canonicalText, exactArb, normalised, plainText, spellings } from "../../../test/fuzz";
-import { TRANSFER_SELECTOR, encodeSendData, getKelv20List } from "./kelv20";
+import { TRANSFER_SELECTOR, decodeSendData, encodeSendData, getKelv20List } from "./kelv20";
 import type { TokenBalanceRecord } from "./nodes/insight";
 import { base58check, networks } from "./vorn-lib";
 
@@ -75,6 +75,20 @@ describe("token balances and transfers", () => {
         expect(() => encodeSendData({ decimals: places }, RECIPIENT, plainText(value))).toThrow(
           /more than \d+ decimals/,
         );
+      }),
+    );
+  });
+
+  it("read back from the call data: the recipient of any hash, and the units of any amount", () => {
+    const hashes = fc.uint8Array({ minLength: 20, maxLength: 20 });
+    fc.assert(
+      fc.property(units, decimals, hashes, (count, places, hash) => {
+        const to = base58check.encode(Uint8Array.of(networks.vorn.pubKeyHash, ...hash));
+        const amount = getKelv20List([record(count.toString(), places)])[0]!.amount;
+        expect(decodeSendData(encodeSendData({ decimals: places }, to, amount))).toEqual({
+          to,
+          units: count,
+        });
       }),
     );
   });

@@ -1,8 +1,18 @@
 import { hex } from "@scure/base";
 import { describe, expect, it } from "vitest";
-import { checkSymbol, encodeSendData, getKelv20List, getTokenBySymbol, type Kelv20Token } from "./kelv20";
+import { Transaction } from "bitcoinjs-lib";
+import {
+  checkSymbol,
+  decodeSendData,
+  decodeTransferScript,
+  encodeSendData,
+  getKelv20List,
+  getTokenBySymbol,
+  type Kelv20Token,
+} from "./kelv20";
 import type { TokenBalanceRecord } from "./nodes/insight";
-import { base58check } from "./vorn-lib";
+import { base58check, KeyPair, networks, toP2PKHAddress } from "./vorn-lib";
+import { buildSendToContractTransaction } from "./vorn-lib/utils";
 
 const HASH = "ab".repeat(20);
 const P2PKH = base58check.encode(Uint8Array.of(33, ...hex.decode(HASH)));
@@ -93,5 +103,91 @@ describe("encodeSendData", () => {
     ["an empty recipient", "", "1", /Base58Check/],
   ])("refuses %s", (_, to, amount, error) => {
     expect(() => encodeSendData(token(8), to, amount)).toThrow(error);
+  });
+});
+
+describe("decodeSendData and decodeTransferScript", () => {
+  const CONTRACT = contract(8).contract_address;
+  const data = (decimals: number, amount: string, to = P2PKH) => encodeSendData(token(decimals), to, amount);
+  // OP_4 || push(150000) || push(40) || push(call data) || push(contract) || OP_CALL, as the send screen builds it.
+  const script = (callData: string, contractHex = CONTRACT, gas = "03f049020128") =>
+    `54${gas}${(callData.length / 2).toString(16).padStart(2, "0")}${callData}14${contractHex}c2`;
+
+  it.each([
+    ["0.29", 8, 29000000n],
+    ["1.1", 18, 1100000000000000000n],
+    ["0", 8, 0n],
+    // The largest amount a uint256 word holds.
+    [((1n << 256n) - 1n).toString(), 0, (1n << 256n) - 1n],
+  ])("read back %s tokens with %i decimals as %s units", (amount, decimals, units) => {
+    expect(decodeSendData(data(decimals, amount))).toEqual({ to: P2PKH, units });
+    expect(decodeTransferScript(script(data(decimals, amount)))).toEqual({
+      contract: CONTRACT,
+      to: P2PKH,
+      units,
+    });
+  });
+
+  it("name a P2SH recipient's hash as the P2PKH address of that hash", () => {
+    expect(decodeSendData(data(8, "1", P2SH)).to).toBe(P2PKH);
+  });
+
+  it("read the call output of a transaction as the send screen signs it, upper-case hex too", () => {
+    const key = KeyPair.fromPrivateKey(new Uint8Array(32).fill(7));
+    const to = toP2PKHAddress(key.publicKey);
+    const signed = buildSendToContractTransaction(key, CONTRACT, data(8, "10", to), 150000, 40, "0.01", [
+      { txid: "11".repeat(32), vout: 0, satoshis: 100_000_000, confirmations: 600, isStake: false },
+    ]);
+    const output = hex.encode(Transaction.fromHex(signed).outs[0]!.script);
+    expect(decodeTransferScript(output.toUpperCase())).toEqual({
+      contract: CONTRACT,
+      to,
+      units: 1_000_000_000n,
+    });
+  });
+
+  it("accept gas as small-number opcodes and the call data in a PUSHDATA1", () => {
+    const callData = data(8, "1");
+    const long = `54605a4c44${callData}14${CONTRACT}c2`;
+    expect(decodeTransferScript(long).units).toBe(100000000n);
+  });
+
+  it("give the test network's address for the test network", () => {
+    const to = base58check.encode(Uint8Array.of(networks.vorn_testnet.pubKeyHash, ...hex.decode(HASH)));
+    expect(decodeSendData(data(8, "1"), networks.vorn_testnet).to).toBe(to);
+  });
+
+  const good = data(8, "1");
+  it.each([
+    ["empty", "", /68 bytes, got 0/],
+    ["not text", 42, /must be hex/],
+    ["not hex", good.replace("a9", "zz"), /must be hex/],
+    ["an odd length", good.slice(0, -1), /must be hex/],
+    ["one byte short", good.slice(0, -2), /68 bytes, got 67/],
+    ["one byte long", good + "00", /68 bytes, got 69/],
+    ["another selector (approve)", "095ea7b3" + good.slice(8), /selector 095ea7b3 is not transfer/],
+    ["an address word wider than 20 bytes", good.slice(0, 8) + "01" + good.slice(10), /wider than 20 bytes/],
+  ])("refuse call data that is %s", (_, bad, error) => {
+    expect(() => decodeSendData(bad as string)).toThrow(error);
+  });
+
+  // Bad transfer outputs, each from a good script with one thing spoilt.
+  it.each([
+    ["empty", "", /start with OP_4/],
+    ["not hex", script(good).replace("54", "5g"), /must be hex/],
+    ["a P2PKH payment", `76a914${HASH}88ac`, /start with OP_4, got 76/],
+    ["a contract creation (OP_CREATE)", script(good).slice(0, -2) + "c1", /end with OP_CALL/],
+    ["a push running past the end", "5403f04902012846" + good + "c2", /ends inside a push/],
+    ["a PUSHDATA2 cut short", "54604dc2", /ends inside a push/],
+    ["gas limit missing", `540128${"44" + good}14${CONTRACT}c2`, /6 items, got 5/],
+    ["an extra item", script(good).slice(0, -2) + "51c2", /6 items, got 7/],
+    ["a zero gas limit (OP_0)", script(good, CONTRACT, "000128"), /gas limit/],
+    ["a negative gas price", script(good, CONTRACT, "03f0490201a8"), /gas price/],
+    ["a 19-byte contract", `5403f04902012844${good}13${CONTRACT.slice(2)}c2`, /20-byte contract/],
+    ["the call data as an opcode", `5403f04902012875` + `14${CONTRACT}c2`, /push its call data/],
+    ["other call data", script("06fdde03"), /68 bytes, got 4/],
+    ["a transfer of another selector", script("23b872dd" + good.slice(8)), /not transfer/],
+  ])("refuse an output script that is %s", (_, bad, error) => {
+    expect(() => decodeTransferScript(bad)).toThrow(error);
   });
 });

@@ -194,3 +194,58 @@ describe("polling page 0", () => {
     expect(refresh).toHaveBeenCalledTimes(4);
   });
 });
+
+describe("pages the explorer client cut or cleared of repeats", () => {
+  const recs = (ids: readonly string[]) => ids.map((txid) => ({ txid }));
+  const ten = (prefix: string) => recs(Array.from({ length: 10 }, (_, i) => `${prefix}${i}`));
+
+  it.each([
+    // The explorer listed a full page with a repeat: older pages may follow.
+    ["a full page of 10 cleared to 9", { txs: ten("a").slice(0, 9), listed: 10 }, false],
+    ["a page of 10,000 cut to 10", { txs: ten("a"), listed: 10_000 }, false],
+    ["a short page of 7 as listed", { txs: ten("a").slice(0, 7), listed: 7 }, true],
+    ["an empty page", { txs: [], listed: 0 }, true],
+    ["an answer without the count, of 10", { txs: ten("a") }, false],
+    ["records alone, 9 of them", ten("a").slice(0, 9), true],
+  ])("%s: all pages loaded is %s", async (_, page, allLoaded) => {
+    const pager = createTxPager(deps(async () => page));
+    expect(await pager.updateTxList(0)).toBe(true);
+    expect(pager.state.allPageLoaded).toBe(allLoaded);
+  });
+
+  // An explorer answering every page with the same cut list: "more" must not stay for ever.
+  it.each([
+    ["the client's answers", (txs: unknown[]) => ({ txs, listed: 10_000 })],
+    ["the records alone", (txs: unknown[]) => txs],
+  ])("stops after one older page that only echoes page 0 (%s)", async (_, answer) => {
+    const asked: number[] = [];
+    const pager = createTxPager(
+      deps(async (n) => {
+        asked.push(n);
+        return answer(ten("a"));
+      }),
+    );
+    await pager.updateTxList(0);
+    for (let tap = 0; tap < 20 && !pager.state.allPageLoaded; tap++) await pager.loadMore();
+    expect(asked).toEqual([0, 1]);
+    expect(pager.state.allPageLoaded).toBe(true);
+    expect(await pager.loadMore()).toBe(false);
+  });
+
+  it("goes on while older pages bring transactions not held, even as new ones push the pages down", async () => {
+    // Three arrivals between page 0 and page 1: page 1 starts with page 0's last three.
+    const pages = [ten("a"), [...ten("a").slice(7), ...recs(["b0", "b1", "b2", "b3", "b4", "b5", "b6"])]];
+    const pager = createTxPager(deps(async (n) => ({ txs: pages[n] ?? [], listed: pages[n]?.length ?? 0 })));
+    await pager.updateTxList(0);
+    await pager.loadMore();
+    expect(pager.state.allPageLoaded).toBe(false);
+    await pager.loadMore();
+    expect(pager.state.allPageLoaded).toBe(true);
+  });
+
+  it("never takes page 0 repeating itself on every tick for the end", async () => {
+    const pager = createTxPager(deps(async () => ({ txs: ten("a"), listed: 100 })));
+    for (let tick = 0; tick < 5; tick++) await pager.updateTxList(0);
+    expect(pager.state.allPageLoaded).toBe(false);
+  });
+});

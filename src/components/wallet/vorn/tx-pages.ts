@@ -28,19 +28,41 @@ export interface PagerState {
   pageLoaded: number;
 }
 
+/**
+ * A fetched page: its records, or the explorer client's answer, whose `listed` tells how many
+ * entries the explorer put on the page before the client cut it to 10 and dropped repeats.
+ */
+export type FetchedPage = readonly unknown[] | { readonly txs: readonly unknown[]; readonly listed?: number };
+
 /** What the history reaches: connectivity, the current address, and the store's page fetch. */
 export interface PagerDeps {
   isOnline: () => Promise<boolean>;
   /** The current wallet's address; empty when it has none. */
   address: () => string;
   /** Fetches page n into the stored list; resolves with that page's records. */
-  fetchPage: (pageNum: number) => Promise<readonly unknown[]>;
+  fetchPage: (pageNum: number) => Promise<FetchedPage>;
+}
+
+const recordsOf = (page: FetchedPage): readonly unknown[] => ("txs" in page ? page.txs : page);
+
+/** How many entries the explorer listed: a page it listed in full is no last page. */
+const listedOf = (page: FetchedPage): number =>
+  "txs" in page ? Math.max(page.listed ?? 0, page.txs.length) : page.length;
+
+/** The txids of a page's records, in lower case; records without one are left out. */
+function txidsOf(records: readonly unknown[]): Set<string> {
+  const txids = new Set<string>();
+  for (const record of records) {
+    const txid = (record as { txid?: unknown } | null)?.txid;
+    if (typeof txid === "string") txids.add(txid.toLowerCase());
+  }
+  return txids;
 }
 
 /** The flags after a fetch returned `page`: set flags stay set. */
-export function afterPage(state: PagerState, page: readonly unknown[]): void {
-  if (page.length > 0) state.haveTx = true;
-  if (page.length < PAGE_LENGTH) state.allPageLoaded = true;
+export function afterPage(state: PagerState, page: FetchedPage): void {
+  if (recordsOf(page).length > 0) state.haveTx = true;
+  if (listedOf(page) < PAGE_LENGTH) state.allPageLoaded = true;
   state.loading = false;
 }
 
@@ -50,12 +72,32 @@ export function afterPage(state: PagerState, page: readonly unknown[]): void {
  */
 export function createTxPager(deps: PagerDeps) {
   const state = reactive<PagerState>({ haveTx: false, loading: true, allPageLoaded: false, pageLoaded: 0 });
+  /** The txids of each page as it last came. */
+  const pages = new Map<number, Set<string>>();
+
+  /**
+   * Whether an older page brings only transactions already on other pages: an explorer that
+   * answers every page with the same full list would otherwise offer "more" for ever.
+   */
+  function echoes(pageNum: number, txids: ReadonlySet<string>): boolean {
+    if (pageNum === 0 || txids.size === 0) return false;
+    for (const txid of txids) {
+      let held = false;
+      for (const [n, other] of pages) if (n !== pageNum && other.has(txid)) held = true;
+      if (!held) return false;
+    }
+    return true;
+  }
 
   /** Resolves true when the page came back; false when nothing was asked or the fetch failed. */
   async function updateTxList(pageNum = 0): Promise<boolean> {
     if (!(await deps.isOnline()) || !deps.address()) return false;
     try {
-      afterPage(state, await deps.fetchPage(pageNum));
+      const page = await deps.fetchPage(pageNum);
+      const txids = txidsOf(recordsOf(page));
+      afterPage(state, page);
+      if (echoes(pageNum, txids)) state.allPageLoaded = true;
+      pages.set(pageNum, txids);
       return true;
     } catch {
       state.loading = false;

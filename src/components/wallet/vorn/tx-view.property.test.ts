@@ -14,8 +14,8 @@ import {
   wildExponentText,
   type Exact,
 } from "../../../../test/fuzz";
+import { changeText } from "@/libs/vorn/amount-text";
 import {
-  decimalText,
   displayTxs,
   getBalanceChanged,
   inputRows,
@@ -148,7 +148,8 @@ describe("balance change of explorer records", () => {
       fc.property(records, ({ tx, change }) => {
         const computed = getBalanceChanged(tx, ME);
         expect(computed.eq(new Big(canonicalText(change)))).toBe(true);
-        expect(decimalText(computed)).toBe(canonicalText(change));
+        // Printed plain, cut (never rounded) to 8 decimals.
+        expect(changeText(computed)).toBe(changeText(new Big(canonicalText(change)).round(8, Big.roundDown)));
       }),
     );
   });
@@ -157,7 +158,7 @@ describe("balance change of explorer records", () => {
     fc.assert(
       fc.property(records, spoilers, ({ tx }, spoiler) => {
         const change = getBalanceChanged(spoil(tx, spoiler), ME);
-        expect(decimalText(change)).toBe("0");
+        expect(change.eq(0)).toBe(true);
       }),
     );
   });
@@ -167,7 +168,7 @@ describe("balance change of explorer records", () => {
       fc.property(anyRecord, fc.oneof(fc.constant(ME), anyText), (record, address) => {
         const change = getBalanceChanged(record, address);
         expect(change).toBeInstanceOf(Big);
-        expect(decimalText(change)).toMatch(/^-?\d+(\.\d+)?(e[+-]\d+)?$/);
+        expect(changeText(change)).toMatch(/^-?\d+(\.\d{1,8})?$/);
       }),
     );
   });
@@ -190,6 +191,23 @@ describe("transaction views of any stored list", () => {
     );
   });
 
+  it("read any call-shaped output script without throwing, as a transfer only when it decodes as one", () => {
+    const scripts = fc
+      .uint8Array({ maxLength: 120 })
+      .map((bytes) => `54${[...bytes].map((b) => b.toString(16).padStart(2, "0")).join("")}c2`);
+    fc.assert(
+      fc.property(scripts, (hex) => {
+        const [shown] = displayTxs(
+          [{ vin: [], vout: [{ value: 0, scriptPubKey: { hex, type: "call" } }] }],
+          ME,
+        );
+        const transfer = shown!.tokenTransfer;
+        if (transfer) expect(transfer.contract).toMatch(/^[0-9a-f]{40}$/);
+        expect(shown!.balanceChanged!.eq(0)).toBe(true);
+      }),
+    );
+  });
+
   it("show records that were never given a change as unknown, with a value of 0", () => {
     fc.assert(
       fc.property(shapedGarbage, (record) => {
@@ -206,7 +224,8 @@ describe("transaction views of any stored list", () => {
 function checkView(tx: DisplayedTx) {
   const figures = txFigures(tx);
   for (const text of Object.values(figures)) expect(typeof text).toBe("string");
-  expect(figures.value).toMatch(/^\d+(\.\d+)?(e[+-]\d+)? {2}VORN$/);
+  expect(figures.value).toMatch(/^\d+(\.\d{1,8})? {2}VORN$/);
+  expect(figures.fee).toMatch(/^(-?\d+(\.\d{1,8})?)? {2}VORN$/);
   const rows = { vin: inputRows(tx), vout: outputRows(tx) };
   for (const [field, list] of Object.entries(rows)) {
     const source: unknown = tx[field as "vin" | "vout"];

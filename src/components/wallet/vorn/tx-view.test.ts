@@ -1,18 +1,26 @@
 import Big from "big.js";
 import { describe, expect, it } from "vitest";
-import { reactive } from "vue";
+import { reactive, toRaw } from "vue";
 import { RECEIVE_COLOR, SEND_COLOR } from "@/components/common/format";
+import { encodeSendData } from "@/libs/vorn/kelv20";
+import type { TokenBalanceRecord } from "@/libs/vorn/nodes/insight";
+import { base58check } from "@/libs/vorn/vorn-lib";
 import {
   changeColor,
+  coinText,
   createDisplayTxs,
   currentWallet,
-  decimalText,
   displayTxs,
   filterIndex,
   filterTxs,
   getBalanceChanged,
+  isSentRow,
+  knownTokens,
   movementOf,
+  rowAmountText,
   shortText,
+  tokenPaymentOf,
+  transferOf,
   txFigures,
   txTypeKey,
   type DisplayedTx,
@@ -92,13 +100,13 @@ describe("balance change of a transaction", () => {
   ])("%s gives 0", (_, record) => {
     const change = getBalanceChanged(record, ME);
     expect(change.eq(0)).toBe(true);
-    expect(decimalText(change)).toBe("0");
+    expect(rowAmountText({ balanceChanged: change })).toBe("0");
   });
 
   it("keeps every field of the stored records and adds the change, for any stored list", () => {
     const received = tx([input(OTHER, 2)], [output(ME, "1.5")], { time: 1700000000, fees: 0.01 });
     const shown = displayTxs([received, null], ME);
-    expect(shown.map((t) => decimalText(t.balanceChanged!))).toEqual(["1.5", "0"]);
+    expect(shown.map((t) => rowAmountText(t))).toEqual(["1.5", "0"]);
     expect(shown[0]).toMatchObject({ txid: received.txid, time: 1700000000, fees: 0.01 });
     expect(Object.keys(shown[1]!)).toEqual(["balanceChanged"]);
     expect(displayTxs(undefined, ME)).toEqual([]);
@@ -120,7 +128,7 @@ describe("balance change of a transaction", () => {
       stored.splice(0, 10, ...page(0, "3"));
       const after = display(stored, ME);
       expect(after).toEqual(displayTxs(stored, ME));
-      expect(after.slice(0, 10).map((t) => decimalText(t.balanceChanged!))).toEqual(Array(10).fill("3"));
+      expect(after.slice(0, 10).map((t) => rowAmountText(t))).toEqual(Array(10).fill("3"));
       after.forEach((t, i) => expect(t === before[i]).toBe(i >= 10));
     });
 
@@ -131,7 +139,7 @@ describe("balance change of a transaction", () => {
       expect(display(records, ME)[0]).toBe(mine[0]);
       const theirs = display(records, OTHER);
       expect(theirs[0]).not.toBe(mine[0]);
-      expect(decimalText(theirs[0]!.balanceChanged!)).toBe("-9");
+      expect(rowAmountText(theirs[0]!)).toBe("-9");
       expect(display(records, ME)).toEqual(mine);
     });
 
@@ -174,17 +182,26 @@ describe("In and Out filters", () => {
 });
 
 describe("texts of a change", () => {
+  // Coins print one way everywhere: plain, at most 8 decimals (finer digits cut), no trailing zeros.
   it.each([
     ["1.50000000", "1.5"],
     ["-1.1", "-1.1"],
     ["-0", "0"],
+    ["0", "0"],
     ["0.000001", "0.000001"],
-    ["0.0000001", "1e-7"],
-    ["-0.00000001", "-1e-8"],
+    // Exponent forms of the explorer and of the canonical text, once printed as "1e-7" and "-1e-8".
+    ["0.0000001", "0.0000001"],
+    ["-0.00000001", "-0.00000001"],
+    ["1e-8", "0.00000001"],
+    // Below one satoshi: cut, and a cut to nothing is no "-0".
+    ["0.123456789", "0.12345678"],
+    ["-0.000000009", "0"],
     ["100000000000000000000", "100000000000000000000"],
-    ["1000000000000000000000", "1e+21"],
+    ["1000000000000000000000", "1000000000000000000000"],
+    ["1.2e+21", "1200000000000000000000"],
   ])("%s reads %s", (value, text) => {
-    expect(decimalText(new Big(value))).toBe(text);
+    expect(rowAmountText({ balanceChanged: new Big(value) })).toBe(text);
+    expect(coinText(value)).toBe(text);
   });
 
   it("does not follow a notation setting changed elsewhere", () => {
@@ -192,13 +209,20 @@ describe("texts of a change", () => {
     try {
       Big.NE = -1;
       Big.PE = 2;
-      expect(decimalText(new Big("0.0015"))).toBe("0.0015");
-      expect(decimalText(new Big("1234.5"))).toBe("1234.5");
+      expect(coinText("0.0015")).toBe("0.0015");
+      expect(coinText("1234.5")).toBe("1234.5");
     } finally {
       Big.NE = NE;
       Big.PE = PE;
     }
   });
+
+  it.each([null, undefined, "", "one", {}, Infinity, "1e400"])(
+    "an unreadable figure %j prints empty",
+    (value) => {
+      expect(coinText(value)).toBe("");
+    },
+  );
 
   it.each([
     ["1.5", RECEIVE_COLOR, "transaction.received"],
@@ -254,6 +278,11 @@ describe("transaction view figures", () => {
       { value: "0.0072  VORN", fee: "-0.0072  VORN", block: "-1", confirmations: "0" },
     ],
     [
+      "a payment of one satoshi with a fee as text, once printed as 1e-8 and 1.50000000",
+      { txid: "ab".repeat(32), balanceChanged: new Big("-1e-8"), fees: "1.50000000" },
+      { value: "0.00000001  VORN", fee: "1.5  VORN" },
+    ],
+    [
       "a record missing its figures",
       { txid: "ef".repeat(32), fees: null },
       { value: "0  VORN", fee: "  VORN", block: "", confirmations: "" },
@@ -301,7 +330,7 @@ describe("movement panel", () => {
     );
     expect(movementOf(record as DisplayedTx, ME)).toEqual({
       kind: "gas",
-      rows: [{ addr: ME, value: "0.00720000" }],
+      rows: [{ addr: ME, value: "0.0072" }],
     });
   });
 
@@ -318,7 +347,7 @@ describe("movement panel", () => {
         { addr: ME, value: "2" },
       ],
       outputs: [
-        { addr: OTHER, value: "1.00000000" },
+        { addr: OTHER, value: "1" },
         { addr: "", value: "0" },
       ],
     });
@@ -336,6 +365,186 @@ describe("movement panel", () => {
       expect(typeof row.addr).toBe("string");
       expect(typeof row.value).toBe("string");
     }
+  });
+});
+
+describe("token payments", () => {
+  const address = (byte: number) => base58check.encode(Uint8Array.of(0x21, ...new Uint8Array(20).fill(byte)));
+  const WALLET = address(1);
+  const PAYEE = address(2);
+  const VTT = "7f3a1c5e9b2d4f6a8c0e1b3d5f7a9c2e4b6d8f01";
+  const KLV = "2b6c8e0a4f1d3b5c7e9a0c2e4f6b8d0a1c3e5f70";
+  const records: TokenBalanceRecord[] = [
+    {
+      amount: "9000000000",
+      contract: {
+        name: "Vorn Test Token",
+        symbol: "VTT",
+        contract_address: VTT,
+        decimals: 8,
+        total_supply: "0",
+      },
+    },
+    // The explorer may spell a contract in capitals; the call's bytes decode in lower case.
+    {
+      amount: "1",
+      contract: {
+        name: "Kelv",
+        symbol: "KLV",
+        contract_address: KLV.toUpperCase(),
+        decimals: 18,
+        total_supply: "0",
+      },
+    },
+  ];
+  const tokens = knownTokens(records);
+  // OP_4 || push(150000) || push(40) || push(call data) || push(contract) || OP_CALL.
+  const call = (contract: string, data: string) => ({
+    value: "0.00000000",
+    scriptPubKey: { hex: `5403f04902012844${data}14${contract}c2`, type: "call" },
+  });
+  const send = (contract: string, decimals: number, to: string, amount: string) =>
+    call(contract, encodeSendData({ decimals }, to, amount));
+  /** A token transfer as the devnet lists it: the call first, then the sender's change; 0.07 coins of fee and gas. */
+  const transfer = (from: string, callOutput: unknown, extra: Record<string, unknown> = {}) =>
+    tx([input(from, "1")], [callOutput, output(from, "0.93000000")], { fees: 0.07, ...extra });
+  const readAs = (record: unknown, wallet = WALLET) => {
+    const [shown] = displayTxs([record], wallet);
+    const payment = tokenPaymentOf(shown!, tokens, wallet);
+    return { shown: shown!, payment };
+  };
+
+  it.each([
+    ["10 VTT sent", transfer(WALLET, send(VTT, 8, PAYEE, "10")), "-10 VTT", "0.07", true],
+    [
+      "0.00000001 VTT sent, its smallest unit",
+      transfer(WALLET, send(VTT, 8, PAYEE, "1e-8")),
+      "-0.00000001 VTT",
+      "0.07",
+      true,
+    ],
+    ["2.5 KLV sent, 18 decimals", transfer(WALLET, send(KLV, 18, PAYEE, "2.5")), "-2.5 KLV", "0.07", true],
+    [
+      "one unit of KLV, no exponent",
+      transfer(WALLET, send(KLV, 18, PAYEE, "0.000000000000000001")),
+      "-0.000000000000000001 KLV",
+      "0.07",
+      true,
+    ],
+    [
+      "a zero transfer, with no minus sign",
+      transfer(WALLET, send(VTT, 8, PAYEE, "0")),
+      "0 VTT",
+      "0.07",
+      true,
+    ],
+    [
+      "a transfer of 2^256 - 1 units, every digit kept",
+      transfer(WALLET, call(VTT, "a9059cbb" + "00".repeat(12) + "02".repeat(20) + "f".repeat(64))),
+      `-${((1n << 256n) - 1n).toString().replace(/(\d{8})$/, ".$1")} VTT`,
+      "0.07",
+      true,
+    ],
+    // The sender paid the coins: the recipient sees no fee.
+    ["10 VTT received", transfer(PAYEE, send(VTT, 8, WALLET, "10")), "10 VTT", undefined, false],
+    [
+      "a negative fee shows none",
+      transfer(WALLET, send(VTT, 8, PAYEE, "1"), { fees: -0.01 }),
+      "-1 VTT",
+      undefined,
+      true,
+    ],
+    [
+      "an unreadable fee shows none",
+      transfer(WALLET, send(VTT, 8, PAYEE, "1"), { fees: "lots" }),
+      "-1 VTT",
+      undefined,
+      true,
+    ],
+  ])("%s", (_, record, amount, fee, sent) => {
+    const { shown, payment } = readAs(record);
+    expect(payment).toBeDefined();
+    expect(rowAmountText(shown, payment)).toBe(amount);
+    expect(payment!.fee).toBe(fee);
+    expect(isSentRow(shown, payment)).toBe(sent);
+  });
+
+  it.each([
+    [
+      "a call to a contract the wallet holds no token of",
+      transfer(WALLET, send("ee".repeat(20), 8, PAYEE, "10")),
+    ],
+    [
+      "a call that is no transfer (approve)",
+      transfer(WALLET, call(VTT, "095ea7b3" + encodeSendData({ decimals: 8 }, PAYEE, "1").slice(8))),
+    ],
+    [
+      "call data cut short",
+      transfer(WALLET, call(VTT, encodeSendData({ decimals: 8 }, PAYEE, "1").slice(0, -2))),
+    ],
+    [
+      "a contract creation",
+      transfer(WALLET, {
+        value: "0",
+        scriptPubKey: { hex: "540390d00301280160c1", type: "create" },
+      }),
+    ],
+    [
+      "an output script that is not text",
+      transfer(WALLET, { value: "0", scriptPubKey: { hex: 54, type: "call" } }),
+    ],
+    ["a transfer between two others", transfer(PAYEE, send(VTT, 8, address(3), "10"))],
+    ["a plain payment", tx([input(WALLET, 2)], [output(PAYEE, "1"), output(WALLET, "0.9")], { fees: 0.1 })],
+  ])("%s stays a coin transaction", (_, record) => {
+    const { shown, payment } = readAs(record);
+    expect(payment).toBeUndefined();
+    expect(rowAmountText(shown, payment)).toBe(rowAmountText(shown));
+    expect(movementOf(shown, WALLET, payment).kind).toBe("io");
+  });
+
+  it("reads nothing without the wallet's tokens or address, or with decimals out of range", () => {
+    const { shown } = readAs(transfer(WALLET, send(VTT, 8, PAYEE, "10")));
+    expect(tokenPaymentOf(shown, knownTokens(undefined), WALLET)).toBeUndefined();
+    expect(tokenPaymentOf(shown, tokens, "")).toBeUndefined();
+    const odd = knownTokens([{ ...records[0]!, contract: { ...records[0]!.contract, decimals: 300 } }]);
+    expect(tokenPaymentOf(shown, odd, WALLET)).toBeUndefined();
+  });
+
+  it("takes the first transfer call among the outputs, its sender from the first input", () => {
+    const record = tx(
+      [input(WALLET, "1"), input(PAYEE, "1")],
+      [output(PAYEE, "1"), send(KLV, 18, PAYEE, "1"), send(VTT, 8, PAYEE, "5")],
+    );
+    expect(transferOf(record)).toEqual({ contract: KLV, to: PAYEE, units: 10n ** 18n, from: WALLET });
+    expect(transferOf(tx([], [send(VTT, 8, PAYEE, "5")]))?.from).toBe("");
+    expect(transferOf(tx(null, [send(VTT, 8, PAYEE, "5")]))?.from).toBe("");
+    expect(transferOf(tx([], "junk"))).toBeUndefined();
+  });
+
+  it("shows the token, the amount and both ends on the transaction view, with the coin fee apart", () => {
+    const { shown, payment } = readAs(transfer(WALLET, send(VTT, 8, PAYEE, "10")));
+    expect(txTypeKey(shown, payment)).toBe("transaction.sent");
+    expect(txFigures(shown, payment)).toMatchObject({ value: "10  VTT", fee: "0.07  VORN" });
+    expect(movementOf(shown, WALLET, payment)).toEqual({
+      kind: "payment",
+      rows: [
+        { key: "transaction.tokens.token_name", value: "Vorn Test Token (VTT)" },
+        { key: "transaction.tokens.token_address", value: "7f3a1c5e....4b6d8f01" },
+        { key: "transaction.tokens.from", value: WALLET },
+        { key: "transaction.tokens.to", value: PAYEE },
+        { key: "transaction.tokens.amount", value: "10  VTT" },
+      ],
+    });
+    const received = readAs(transfer(PAYEE, send(VTT, 8, WALLET, "10")));
+    expect(txTypeKey(received.shown, received.payment)).toBe("transaction.received");
+  });
+
+  it("keeps one token map per stored list, through the store's proxy too", () => {
+    const stored = reactive([...records]);
+    expect(knownTokens(stored)).toBe(knownTokens(stored));
+    expect(knownTokens(toRaw(stored))).toBe(knownTokens(stored));
+    expect(knownTokens([...records])).not.toBe(tokens);
+    expect([...knownTokens([...records]).keys()]).toEqual([VTT, KLV]);
   });
 });
 

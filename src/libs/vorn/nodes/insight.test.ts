@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { DEFAULT_TIMEOUT_MS, VORN_API_URL, VORN_WEB_URL } from "../config";
 import { currentNode, setNodeId } from "../services";
 import insight, { createInsightClient, type ExplorerNode, type FetchLike } from "./insight";
@@ -54,6 +54,18 @@ const get = (url: string): Recorded => ({
   signal: expect.any(AbortSignal),
 });
 
+/** A transaction record as the history needs it: one paying input, two outputs. */
+const TX = {
+  txid: TXID,
+  time: 1_700_000_000,
+  fees: "0.0001",
+  vin: [{ addr: ADDR, value: 1.5 }],
+  vout: [
+    { value: "1", scriptPubKey: { addresses: [ADDR] } },
+    { value: 0.4999, scriptPubKey: {} },
+  ],
+};
+
 const SUMMARY = {
   balance: 1.5,
   unconfirmedBalance: "0",
@@ -91,15 +103,15 @@ const operations: { name: string; call: Call; request: Recorded; answer: unknown
     name: "getTxList with a page",
     call: (c) => c.getTxList(ADDR, 3),
     request: get(`${API}/txs/?address=${ADDR}&pageNum=3`),
-    answer: { pagesTotal: 4, txs: [{ txid: TXID }] },
-    result: { pagesTotal: 4, txs: [{ txid: TXID }] },
+    answer: { pagesTotal: 4, txs: [TX] },
+    result: { pagesTotal: 4, txs: [TX], listed: 1 },
   },
   {
     name: "getTxList without a page",
     call: (c) => c.getTxList(ADDR),
     request: get(`${API}/txs/?address=${ADDR}&pageNum=0`),
     answer: { txs: [] },
-    result: { txs: [] },
+    result: { txs: [], listed: 0 },
   },
   {
     name: "getUtxoList",
@@ -293,7 +305,7 @@ describe("request time-out", () => {
   it("an answer in time leaves no timer behind", async () => {
     vi.useFakeTimers();
     const { client } = clientAnswering(200, { txs: [] });
-    await expect(client.getTxList(ADDR)).resolves.toStrictEqual({ txs: [] });
+    await expect(client.getTxList(ADDR)).resolves.toStrictEqual({ txs: [], listed: 0 });
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -502,13 +514,410 @@ describe("answers of the wrong shape", () => {
   it("reads figures as numbers or as decimal texts, exponents included", async () => {
     const answer = {
       balance: "1e-7",
-      unconfirmedBalance: -0.25,
+      unconfirmedBalance: -1e-7,
       totalReceived: "12.5",
       totalSent: "0",
       txApperances: "4",
     };
     const { client } = clientAnswering(200, answer);
     await expect(client.getInfo(ADDR)).resolves.toStrictEqual(answer);
+  });
+});
+
+describe("figures out of range", () => {
+  // The phone's clock in these cases: 2024-01-01T00:00:00Z.
+  const NOW_S = 1_704_067_200;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(NOW_S * 1000);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const TOKEN = { amount: "15", contract: { symbol: "KLV", decimals: 1 } };
+  const MAX_TOKEN = (2n ** 256n - 1n).toString();
+  const info: Call = (c) => c.getInfo(ADDR);
+  const tokens: Call = (c) => c.getKelv20(ADDR);
+  const txs: Call = (c) => c.getTxList(ADDR);
+  const utxos: Call = (c) => c.getUtxoList(ADDR);
+  const summary = (change: object) => ({ ...SUMMARY, ...change });
+  const token = (amount: unknown, decimals: unknown = 1) => [
+    TOKEN,
+    { amount, contract: { ...TOKEN.contract, decimals } },
+  ];
+  const page = (change: object) => ({ txs: [{ ...TX, ...change }] });
+  const utxo = (change: object) => [
+    { address: ADDR, txid: TXID, vout: 0, confirmations: 1, amount: 0.5, satoshis: 50_000_000, ...change },
+  ];
+
+  const refused: { name: string; call: Call; answer: unknown; failure: string }[] = [
+    {
+      name: "a negative balance",
+      call: info,
+      answer: summary({ balance: -5 }),
+      failure: "balance is out of range: -5",
+    },
+    {
+      name: "a balance of 1e308",
+      call: info,
+      answer: summary({ balance: 1e308 }),
+      failure: "balance is out of range: 1e+308",
+    },
+    {
+      name: "a balance a satoshi above the supply",
+      call: info,
+      answer: summary({ balance: "21000000.00000001" }),
+      failure: 'balance is out of range: "21000000.00000001"',
+    },
+    {
+      name: "a balance finer than a satoshi",
+      call: info,
+      answer: summary({ balance: 0.000000001 }),
+      failure: "balance is finer than a satoshi: 1e-9",
+    },
+    {
+      name: "a balance text finer than a satoshi, in exponent form",
+      call: info,
+      answer: summary({ balance: "15e-10" }),
+      failure: 'balance is finer than a satoshi: "15e-10"',
+    },
+    {
+      name: "a total received with an exponent no memory could spell out",
+      call: info,
+      answer: summary({ totalReceived: "1e999999999" }),
+      failure: 'totalReceived is out of range: "1e999999999"',
+    },
+    {
+      name: "a tiny total sent with a huge negative exponent",
+      call: info,
+      answer: summary({ totalSent: "1e-999999999" }),
+      failure: 'totalSent is finer than a satoshi: "1e-999999999"',
+    },
+    {
+      name: "a negative total sent",
+      call: info,
+      answer: summary({ totalSent: "-0.1" }),
+      failure: "totalSent is out of range",
+    },
+    {
+      name: "an unconfirmed spend beyond the supply",
+      call: info,
+      answer: summary({ unconfirmedBalance: -21_000_001 }),
+      failure: "unconfirmedBalance is out of range: -21000001",
+    },
+    {
+      name: "an unconfirmed spend larger than the balance",
+      call: info,
+      answer: summary({ balance: 1, unconfirmedBalance: "-1.00000001" }),
+      failure: "balance + unconfirmedBalance is out of range: -1e-8",
+    },
+    {
+      name: "a balance and unconfirmed receipt above the supply together",
+      call: info,
+      answer: summary({ balance: 21_000_000, unconfirmedBalance: 1 }),
+      failure: "balance + unconfirmedBalance is out of range: 21000001",
+    },
+    {
+      name: "a negative transaction count",
+      call: info,
+      answer: summary({ txApperances: -1 }),
+      failure: "txApperances is out of range: -1",
+    },
+    {
+      name: "a fractional transaction count",
+      call: info,
+      answer: summary({ txApperances: 1.5 }),
+      failure: "txApperances is not a whole number: 1.5",
+    },
+    {
+      name: "an absurd transaction count",
+      call: info,
+      answer: summary({ txApperances: "1e300" }),
+      failure: 'txApperances is out of range: "1e300"',
+    },
+    {
+      name: "a negative token amount",
+      call: tokens,
+      answer: token("-1"),
+      failure: 'entry 1: amount is out of range: "-1"',
+    },
+    {
+      name: "a token amount finer than its smallest unit",
+      call: tokens,
+      answer: token("1.5"),
+      failure: 'entry 1: amount is not a whole number: "1.5"',
+    },
+    {
+      name: "a token amount of 2^256, one more than a 256-bit word holds",
+      call: tokens,
+      answer: token((2n ** 256n).toString()),
+      failure: "entry 1: amount is out of range",
+    },
+    {
+      name: "a token amount of 1e78 as a JSON number",
+      call: tokens,
+      answer: token(1e78),
+      failure: "entry 1: amount is out of range: 1e+78",
+    },
+    {
+      name: "token decimals of 255",
+      call: tokens,
+      answer: token("1", 255),
+      failure: "entry 1: decimals is out of range: 255",
+    },
+    {
+      name: "token decimals of 78, where not one whole token fits",
+      call: tokens,
+      answer: token("1", 78),
+      failure: "entry 1: decimals is out of range: 78",
+    },
+    {
+      name: "negative token decimals",
+      call: tokens,
+      answer: token("1", -1),
+      failure: "decimals is out of range: -1",
+    },
+    {
+      name: "fractional token decimals",
+      call: tokens,
+      answer: token("1", 1.5),
+      failure: "decimals is not a whole number: 1.5",
+    },
+    {
+      name: "a transaction time before 2009",
+      call: txs,
+      answer: page({ time: 1_230_767_999 }),
+      failure: `transactions of ${ADDR}, entry 0: time is out of range: 1230767999`,
+    },
+    {
+      name: "a transaction time of 0",
+      call: txs,
+      answer: page({ time: 0 }),
+      failure: "time is out of range: 0",
+    },
+    {
+      name: "a transaction time more than two hours ahead",
+      call: txs,
+      answer: page({ time: NOW_S + 7201 }),
+      failure: `time is out of range: ${NOW_S + 7201}`,
+    },
+    {
+      name: "a transaction time in milliseconds",
+      call: txs,
+      answer: page({ time: NOW_S * 1000 }),
+      failure: `time is out of range: ${NOW_S * 1000}`,
+    },
+    {
+      name: "a fractional transaction time",
+      call: txs,
+      answer: page({ time: 1_700_000_000.5 }),
+      failure: "time is not a whole number: 1700000000.5",
+    },
+    {
+      name: "a transaction without a time",
+      call: txs,
+      answer: page({ time: undefined }),
+      failure: "time is not a number",
+    },
+    {
+      name: "a fee beyond the supply",
+      call: txs,
+      answer: page({ fees: 21_000_001 }),
+      failure: "fees is out of range: 21000001",
+    },
+    {
+      name: "a refund beyond the supply",
+      call: txs,
+      answer: page({ fees: "-21000001" }),
+      failure: 'fees is out of range: "-21000001"',
+    },
+    {
+      name: "a fee finer than a satoshi",
+      call: txs,
+      answer: page({ fees: "-0.000000001" }),
+      failure: 'fees is finer than a satoshi: "-0.000000001"',
+    },
+    {
+      name: "a negative input value",
+      call: txs,
+      answer: page({ vin: [{ addr: ADDR, value: -1 }] }),
+      failure: "entry 0, vin 0: value is out of range: -1",
+    },
+    {
+      name: "an output value of 1e308",
+      call: txs,
+      answer: page({ vout: [TX.vout[0], { value: 1e308, scriptPubKey: {} }] }),
+      failure: "entry 0, vout 1: value is out of range: 1e+308",
+    },
+    {
+      name: "an output value finer than a satoshi",
+      call: txs,
+      answer: page({ vout: [{ value: "0.000000001", scriptPubKey: {} }] }),
+      failure: 'vout 0: value is finer than a satoshi: "0.000000001"',
+    },
+    {
+      name: "an output without a value",
+      call: txs,
+      answer: page({ vout: [{ scriptPubKey: {} }] }),
+      failure: "vout 0: value is not a number: undefined",
+    },
+    {
+      name: "inputs that are no list",
+      call: txs,
+      answer: page({ vin: {} }),
+      failure: "entry 0, vin: expected a list",
+    },
+    {
+      name: "a transaction without a txid",
+      call: txs,
+      answer: page({ txid: undefined }),
+      failure: "txid is not a text of the expected form: undefined",
+    },
+    {
+      name: "a negative unspent amount",
+      call: utxos,
+      answer: utxo({ amount: -0.5, satoshis: -50_000_000 }),
+      failure: `unspent outputs of ${ADDR}, entry 0: amount is out of range: -0.5`,
+    },
+    {
+      name: "unspent satoshis above the supply",
+      call: utxos,
+      answer: utxo({ amount: 21_000_000, satoshis: 2_100_000_000_000_001 }),
+      failure: "satoshis is out of range",
+    },
+    {
+      name: "unspent satoshis that are not whole",
+      call: utxos,
+      answer: utxo({ satoshis: 50_000_000.5 }),
+      failure: "satoshis is not a whole number: 50000000.5",
+    },
+    {
+      name: "an unspent amount finer than a satoshi",
+      call: utxos,
+      answer: utxo({ amount: 0.500000001 }),
+      failure: "amount is finer than a satoshi: 0.500000001",
+    },
+    {
+      name: "an unspent amount that disagrees with its satoshis",
+      call: utxos,
+      answer: utxo({ amount: 0.5, satoshis: 5_000_000 }),
+      failure: "entry 0: amount 0.5 and satoshis 5000000 disagree",
+    },
+  ];
+
+  it.each(refused)(
+    "$name fails with a message naming the figure and why",
+    async ({ call, answer, failure }) => {
+      const { client } = clientAnswering(200, answer);
+      await expect(call(client)).rejects.toThrow(failure);
+    },
+  );
+
+  // The edges that are still real figures.
+  const taken: { name: string; call: Call; answer: unknown }[] = [
+    {
+      name: "a balance of the whole supply",
+      call: info,
+      answer: summary({ balance: "21000000", totalReceived: 21e6 }),
+    },
+    { name: "a balance of one satoshi, in exponent form", call: info, answer: summary({ balance: "1e-8" }) },
+    { name: "whole satoshis in exponent form", call: info, answer: summary({ balance: "15e-8" }) },
+    {
+      name: "an unconfirmed spend of the whole balance",
+      call: info,
+      answer: summary({ balance: "1.5", unconfirmedBalance: -1.5 }),
+    },
+    { name: "a transaction count in text", call: info, answer: summary({ txApperances: "12" }) },
+    {
+      name: "token amounts of 0 and 2^256 - 1",
+      call: tokens,
+      answer: [{ ...TOKEN, amount: 0 }, ...token(MAX_TOKEN)],
+    },
+    { name: "token decimals of 0 and 77", call: tokens, answer: [...token("1", 0), ...token("1", 77)] },
+    { name: "a transaction at the start of 2009", call: txs, answer: page({ time: 1_230_768_000 }) },
+    { name: "a transaction stamped two hours ahead", call: txs, answer: page({ time: NOW_S + 7200 }) },
+    { name: "a gas refund as a negative fee", call: txs, answer: page({ fees: -0.5 }) },
+    {
+      name: "a coinbase input without a value",
+      call: txs,
+      answer: page({ vin: [{ coinbase: "03" }], fees: 0 }),
+    },
+    { name: "a transaction without fees", call: txs, answer: page({ fees: undefined }) },
+    {
+      name: "an unspent output of the whole supply",
+      call: utxos,
+      answer: utxo({ amount: "21000000", satoshis: 2_100_000_000_000_000 }),
+    },
+  ];
+
+  it.each(taken)("$name is taken", async ({ call, answer }) => {
+    const { client } = clientAnswering(200, answer);
+    await expect(call(client)).resolves.toBeDefined();
+  });
+});
+
+describe("a page of the history", () => {
+  const txid = (n: number) => n.toString(16).padStart(64, "0");
+  const txOf = (n: number) => ({ ...TX, txid: txid(n) });
+  let warn: MockInstance<typeof console.warn>;
+  beforeEach(() => {
+    warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    warn.mockRestore();
+  });
+
+  it("of 10,000 entries keeps the first 10, checks only those, and says so once", async () => {
+    // Past the first ten, entries are not even records: looking at them would fail.
+    const txs = [...Array.from({ length: 10 }, (_, i) => txOf(i + 1)), ...Array(9990).fill(null)];
+    const { client } = clientAnswering(200, { pagesTotal: 1, txs });
+    const answer = await client.getTxList(ADDR, 2);
+    expect(answer.txs.map((t) => t.txid)).toEqual(Array.from({ length: 10 }, (_, i) => txid(i + 1)));
+    expect(answer).toMatchObject({ pagesTotal: 1, listed: 10_000 });
+    expect(warn.mock.calls).toEqual([
+      [`transactions of ${ADDR}, page 2: the explorer listed 10000 entries, kept the first 10`],
+    ]);
+  });
+
+  it("fails on a bad figure among the first ten", async () => {
+    const txs = [...Array.from({ length: 9 }, (_, i) => txOf(i + 1)), { ...TX, time: -1 }, txOf(11)];
+    const { client } = clientAnswering(200, { txs });
+    await expect(client.getTxList(ADDR)).rejects.toThrow(
+      `transactions of ${ADDR}, entry 9: time is out of range: -1`,
+    );
+  });
+
+  it("of exactly 10 distinct entries is taken whole, without a word", async () => {
+    const txs = Array.from({ length: 10 }, (_, i) => txOf(i + 1));
+    const { client } = clientAnswering(200, { txs });
+    await expect(client.getTxList(ADDR)).resolves.toStrictEqual({ txs, listed: 10 });
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it("drops repeated txids, capitals or not, keeping the first, and says so once", async () => {
+    const first = { ...txOf(1), fees: "0.1" };
+    const txs = [
+      first,
+      txOf(2),
+      { ...txOf(1), fees: "0.2" },
+      txOf(3),
+      { ...txOf(2), txid: txid(2).toUpperCase() },
+    ];
+    const { client } = clientAnswering(200, { txs });
+    const answer = await client.getTxList(ADDR, 1);
+    expect(answer.txs).toStrictEqual([first, txOf(2), txOf(3)]);
+    // The explorer's own count stays: its page was five long, not three.
+    expect(answer.listed).toBe(5);
+    expect(warn.mock.calls).toEqual([[`transactions of ${ADDR}, page 1: dropped 2 repeated entries`]]);
+  });
+
+  it("cuts before it drops repeats: one entry repeated 10,000 times comes back once", async () => {
+    const { client } = clientAnswering(200, { txs: Array(10_000).fill(TX) });
+    const answer = await client.getTxList(ADDR);
+    expect(answer.txs).toStrictEqual([TX]);
+    expect(answer.listed).toBe(10_000);
+    expect(warn).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,4 +1,6 @@
+import Big from "big.js";
 import { assertDistinctOutpoints, txidOf } from "../outpoints";
+import { COIN, MAX_SATOSHIS } from "../vorn-lib/amount";
 import {
   DEFAULT_TIMEOUT_MS,
   EXPLORER_TIMEOUT_MS,
@@ -70,10 +72,18 @@ export interface TxRecord {
   receipt?: { contractAddress: string }[];
 }
 
-/** One page of an address's transactions (`getTxList`): at most 10, in display order. */
+/** Transactions per page of the explorer's list. */
+export const TX_PAGE_SIZE = 10;
+
+/** One page of an address's transactions (`getTxList`): at most 10, in display order, txids distinct. */
 export interface TxListAnswer {
   txs: TxRecord[];
   pagesTotal?: number;
+  /**
+   * How many entries the explorer listed on the page, before the cut to 10 and the dropping of
+   * repeats: a page it listed in full is no last page, however few of its entries were kept.
+   */
+  listed: number;
 }
 
 /** Unspent output as the explorer lists it. */
@@ -168,12 +178,6 @@ function listOf(answer: unknown, what: string): Record<string, unknown>[] {
   return answer as Record<string, unknown>[];
 }
 
-function figuresOf(record: Record<string, unknown>, names: readonly string[], what: string): void {
-  for (const name of names) {
-    if (!isFigure(record[name])) throw unreadable(what, `${name} is not a number: ${shown(record[name])}`);
-  }
-}
-
 function textOf(record: Record<string, unknown>, name: string, what: string, pattern = /^/): string {
   const value = record[name];
   if (typeof value !== "string" || !pattern.test(value))
@@ -183,36 +187,138 @@ function textOf(record: Record<string, unknown>, name: string, what: string, pat
 
 const TXID = /^[0-9a-fA-F]{64}$/;
 
-const SUMMARY_FIGURES = [
-  "balance",
-  "unconfirmedBalance",
-  "totalReceived",
-  "totalSent",
-  "txApperances",
-] as const;
+// Range checks. A figure that passed `isFigure` is read exactly with big.js; its digit list and
+// exponent tell its decimals without any arithmetic, so even "1e-999999999" costs nothing.
+const ZERO = /* @__PURE__ */ new Big(0);
+/** The chain's total coin supply, in coins: no coin figure can be larger. */
+const SUPPLY = /* @__PURE__ */ new Big(MAX_SATOSHIS.toString()).div(COIN);
+const MAX_SATOSHI_COUNT = /* @__PURE__ */ new Big(MAX_SATOSHIS.toString());
+/** The largest amount a Kelv20 contract can hold: its balances are 256-bit words. */
+const MAX_TOKEN_AMOUNT = /* @__PURE__ */ new Big((2n ** 256n - 1n).toString());
+// 2^256 is about 1.16e77: with more than 77 decimals not even one whole token fits in an amount.
+const MAX_TOKEN_DECIMALS = 77;
+/** The chain's first block cannot be older than the start of 2009 (seconds since the epoch). */
+const EARLIEST_TIME = 1_230_768_000;
+/** Clocks differ: a block stamped up to two hours ahead of this phone is still taken. */
+const CLOCK_SKEW_S = 2 * 60 * 60;
+
+/** Digits after the decimal point, trailing zeros not counted (big.js keeps none). */
+const decimalsOf = (value: Big): number => Math.max(0, value.c.length - value.e - 1);
+
+interface Bounds {
+  min: Big;
+  max: Big;
+  /** Decimals allowed: 8 for coins, 0 for counts. */
+  decimals: number;
+}
+
+const COINS: Bounds = { min: ZERO, max: SUPPLY, decimals: 8 };
+const SIGNED_COINS: Bounds = { min: /* @__PURE__ */ SUPPLY.neg(), max: SUPPLY, decimals: 8 };
+const COUNT: Bounds = { min: ZERO, max: /* @__PURE__ */ new Big(Number.MAX_SAFE_INTEGER), decimals: 0 };
+
+/** The figure `record[name]` within `bounds`, read exactly; the failure names the figure and why. */
+function figureIn(record: Record<string, unknown>, name: string, bounds: Bounds, what: string): Big {
+  const value = record[name];
+  if (!isFigure(value)) throw unreadable(what, `${name} is not a number: ${shown(value)}`);
+  const figure = new Big(value as Numeric);
+  // The range first: a figure far out of it is refused before its decimals are looked at.
+  if (figure.lt(bounds.min) || figure.gt(bounds.max))
+    throw unreadable(what, `${name} is out of range: ${shown(value)}`);
+  if (decimalsOf(figure) > bounds.decimals)
+    throw unreadable(
+      what,
+      bounds.decimals === 0
+        ? `${name} is not a whole number: ${shown(value)}`
+        : `${name} is finer than a satoshi: ${shown(value)}`,
+    );
+  return figure;
+}
 
 function checkSummary(answer: unknown, address: string): AddressSummary {
   const what = `address summary of ${address}`;
-  figuresOf(recordOf(answer, what), SUMMARY_FIGURES, what);
+  const record = recordOf(answer, what);
+  const balance = figureIn(record, "balance", COINS, what);
+  // An unconfirmed spend shows as a negative figure, but it cannot spend more than the balance.
+  const unconfirmed = figureIn(record, "unconfirmedBalance", SIGNED_COINS, what);
+  figureIn(record, "totalReceived", COINS, what);
+  figureIn(record, "totalSent", COINS, what);
+  figureIn(record, "txApperances", COUNT, what);
+  const total = balance.plus(unconfirmed);
+  if (total.lt(0) || total.gt(SUPPLY))
+    throw unreadable(what, `balance + unconfirmedBalance is out of range: ${total.toString()}`);
   return answer as AddressSummary;
 }
+
+const TOKEN_AMOUNT: Bounds = { min: ZERO, max: MAX_TOKEN_AMOUNT, decimals: 0 };
 
 function checkTokenBalances(answer: unknown, address: string): TokenBalanceRecord[] {
   const what = `token balances of ${address}`;
   listOf(answer, what).forEach((record, i) => {
-    figuresOf(record, ["amount"], `${what}, entry ${i}`);
+    figureIn(record, "amount", TOKEN_AMOUNT, `${what}, entry ${i}`);
     const contract = recordOf(record.contract, `${what}, entry ${i}, contract`);
     const decimals = contract.decimals;
-    if (typeof decimals !== "number" || !Number.isInteger(decimals) || decimals < 0 || decimals > 255)
+    if (typeof decimals !== "number" || !Number.isInteger(decimals))
       throw unreadable(`${what}, entry ${i}`, `decimals is not a whole number: ${shown(decimals)}`);
+    if (decimals < 0 || decimals > MAX_TOKEN_DECIMALS)
+      throw unreadable(`${what}, entry ${i}`, `decimals is out of range: ${shown(decimals)}`);
   });
   return answer as TokenBalanceRecord[];
 }
 
-function checkTxList(answer: unknown, address: string): TxListAnswer {
+/** The members of one transaction record that the history shows as figures. */
+function checkTx(tx: Record<string, unknown>, what: string, latest: number): void {
+  textOf(tx, "txid", what, TXID);
+  const time = figureIn(tx, "time", COUNT, what);
+  if (time.lt(EARLIEST_TIME) || time.gt(latest))
+    throw unreadable(what, `time is out of range: ${shown(tx.time)}`);
+  // A gas refund shows as a negative fee.
+  if (tx.fees !== undefined) figureIn(tx, "fees", SIGNED_COINS, what);
+  // Coinbase inputs carry no value.
+  listOf(tx.vin, `${what}, vin`).forEach((input, i) => {
+    if (input.value !== undefined) figureIn(input, "value", COINS, `${what}, vin ${i}`);
+  });
+  listOf(tx.vout, `${what}, vout`).forEach((output, i) =>
+    figureIn(output, "value", COINS, `${what}, vout ${i}`),
+  );
+}
+
+/**
+ * One page of at most TX_PAGE_SIZE distinct transactions. A longer page is cut before anything
+ * in it is looked at, so that a page of thousands costs no more than a page of ten.
+ */
+function checkTxList(answer: unknown, address: string, pageNum: number): TxListAnswer {
   const what = `transactions of ${address}`;
-  listOf(recordOf(answer, what).txs, `${what}, txs`);
-  return answer as TxListAnswer;
+  const record = recordOf(answer, what);
+  const txs = record.txs;
+  if (!Array.isArray(txs)) throw unreadable(`${what}, txs`, "expected a list");
+  const listed = txs.length;
+  if (listed > TX_PAGE_SIZE)
+    console.warn(
+      `${what}, page ${pageNum}: the explorer listed ${listed} entries, kept the first ${TX_PAGE_SIZE}`,
+    );
+  const page = listOf(txs.slice(0, TX_PAGE_SIZE), `${what}, txs`);
+  const latest = Math.floor(Date.now() / 1000) + CLOCK_SKEW_S;
+  page.forEach((tx, i) => checkTx(tx, `${what}, entry ${i}`, latest));
+  const seen = new Set<string>();
+  const kept = page.filter((tx) => {
+    const txid = (tx.txid as string).toLowerCase();
+    if (seen.has(txid)) return false;
+    seen.add(txid);
+    return true;
+  });
+  if (kept.length < page.length)
+    console.warn(`${what}, page ${pageNum}: dropped ${page.length - kept.length} repeated entries`);
+  return { ...record, txs: kept as unknown as TxRecord[], listed };
+}
+
+const SATOSHI_COUNT: Bounds = { min: ZERO, max: MAX_SATOSHI_COUNT, decimals: 0 };
+
+/** An unspent output's figures: its amount in coins and in satoshis, and that the two agree. */
+function checkUtxo(utxo: Record<string, unknown>, what: string): void {
+  const amount = figureIn(utxo, "amount", COINS, what);
+  const satoshis = figureIn(utxo, "satoshis", SATOSHI_COUNT, what);
+  if (!amount.times(COIN).eq(satoshis))
+    throw unreadable(what, `amount ${shown(utxo.amount)} and satoshis ${shown(utxo.satoshis)} disagree`);
 }
 
 // Only members known to coin selection survive; `isStake` stays absent when the explorer leaves it
@@ -279,12 +385,15 @@ export function createInsightClient(config: InsightConfig): ExplorerNode {
     getTokenInfo: (contractAddress) => get<TokenInfo>(`/kelv20/${contractAddress}`),
 
     getTxList: async (address, pageNum = 0) =>
-      checkTxList(await get<unknown>(`/txs/?address=${address}&pageNum=${pageNum}`), address),
+      checkTxList(await get<unknown>(`/txs/?address=${address}&pageNum=${pageNum}`), address, pageNum),
 
     async getUtxoList(address) {
       const answer = await get<unknown>(`/addr/${address}/utxo`);
-      const list = listOf(answer, `unspent outputs of ${address}`) as unknown as ExplorerUtxo[];
+      const what = `unspent outputs of ${address}`;
+      const records = listOf(answer, what);
+      const list = records as unknown as ExplorerUtxo[];
       assertDistinctOutpoints(list);
+      records.forEach((utxo, i) => checkUtxo(utxo, `${what}, entry ${i}`));
       return list.map(toUtxoRecord);
     },
 

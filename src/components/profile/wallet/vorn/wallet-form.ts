@@ -1,5 +1,6 @@
 import { ref, type Ref } from "vue";
 import {
+  DAMAGED_DOCUMENT,
   WALLET_ADDRESS_USED,
   WRONG_KEYSTORE_VERSION,
   WRONG_PASSPHRASE,
@@ -92,14 +93,15 @@ export interface FailureTable {
   otherwise?: string;
 }
 
-/** Creation never tells causes apart. */
+/** Creation tells apart only a damaged wallets document; every other cause reads alike. */
 export const CREATE_FAILURES: FailureTable = {
-  texts: {},
+  texts: { [DAMAGED_DOCUMENT]: "storage.damaged_wallets" },
   otherwise: "common.notify.create_wallet_error",
 };
 
 export const WIF_FAILURES: FailureTable = {
   texts: {
+    [DAMAGED_DOCUMENT]: "storage.damaged_wallets",
     [WRONG_PRIVATE_KEY_FORMAT]: "common.notify.wrong_privkey_format",
     [WALLET_ADDRESS_USED]: "common.notify.wallet_address_used",
   },
@@ -107,6 +109,7 @@ export const WIF_FAILURES: FailureTable = {
 
 export const KEYSTORE_FAILURES: FailureTable = {
   texts: {
+    [DAMAGED_DOCUMENT]: "storage.damaged_wallets",
     [WRONG_PASSPHRASE]: "common.notify.wrong_passphrase",
     [WRONG_KEYSTORE_VERSION]: "common.notify.the_key_file_is_not_a_valid_format",
     [WALLET_ADDRESS_USED]: "common.notify.wallet_address_used",
