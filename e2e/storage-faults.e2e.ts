@@ -500,7 +500,7 @@ describe("a page closed in the middle of an add", LONG, () => {
     const reopened = await page.context().newPage();
     await reopened.goto(inject("appUrl"));
     await atRoot(reopened);
-    const after = await readDocuments(reopened);
+    const after = await readUserDocuments(reopened);
     const wallets = (after.TorvelinV1_wallets as { wallets: WalletRecord[] }).wallets;
     // Everything else as it was; the wallets either as they were or with the whole new one.
     expect({ ...after, TorvelinV1_wallets: before.TorvelinV1_wallets }).toEqual(before);

@@ -35,7 +35,7 @@ let layer: BackKeyLayer | undefined;
 
 function backKey(): BackKeyLayer {
   if (layer) return layer;
-  layer = new BackKeyLayer(document);
+  layer = new BackKeyLayer(document, document);
   if (Capacitor.isNativePlatform()) {
     // Capacitor hands the key to Ionic's document event only while someone listens to it here.
     void App.addListener("backButton", () => undefined);

@@ -1,5 +1,11 @@
-import { describe, expect, it, vi } from "vitest";
-import { BackKeyLayer, runIonicChain, SCREEN_BACK_PRIORITY, type BackWindow } from "./back-key";
+import { describe, expect, it, vi, type Mock } from "vitest";
+import {
+  BackKeyLayer,
+  OVERLAY_BACK_PRIORITY,
+  runIonicChain,
+  SCREEN_BACK_PRIORITY,
+  type BackWindow,
+} from "./back-key";
 
 /**
  * A browser tab's session history: a page before the app, then the app's document. Traversals
@@ -213,18 +219,21 @@ describe("the back key from Ionic's event (Android)", () => {
     ["a cancelling handler", true, false, 0],
     ["a handler that does not cancel, no default", false, false, 1],
     ["a handler that does not cancel, with a default", false, true, 0],
-  ])("%s: the key goes on to the next Ionic handler %i times", (_name, cancel, withDefault, passedOn) => {
-    const doc = new EventTarget();
-    const layer = new BackKeyLayer(doc);
-    const handler = vi.fn((event) => cancel && event.cancel());
-    const fallback = vi.fn();
-    layer.add(handler);
-    if (withDefault) layer.setDefault(fallback);
-    const { last } = press(doc);
-    expect(handler).toHaveBeenCalledTimes(1);
-    expect(fallback).toHaveBeenCalledTimes(!cancel && withDefault ? 1 : 0);
-    expect(last).toHaveBeenCalledTimes(passedOn);
-  });
+  ])(
+    "%s (cancels: %s, default: %s): the key goes on to the next Ionic handler %i times",
+    (_name, cancel, withDefault, passedOn) => {
+      const doc = new EventTarget();
+      const layer = new BackKeyLayer(doc);
+      const handler = vi.fn((event) => cancel && event.cancel());
+      const fallback = vi.fn();
+      layer.add(handler);
+      if (withDefault) layer.setDefault(fallback);
+      const { last } = press(doc);
+      expect(handler).toHaveBeenCalledTimes(1);
+      expect(fallback).toHaveBeenCalledTimes(!cancel && withDefault ? 1 : 0);
+      expect(last).toHaveBeenCalledTimes(passedOn);
+    },
+  );
 
   it("registers nothing with Ionic while nobody wants the key", () => {
     const doc = new EventTarget();
@@ -242,4 +251,146 @@ describe("the back key from Ionic's event (Android)", () => {
     expect(SCREEN_BACK_PRIORITY).toBeGreaterThan(0);
     expect(SCREEN_BACK_PRIORITY).toBeLessThan(99);
   });
+});
+
+/** An overlay element as Ionic leaves it in the page: a tag, Ionic's classes, and its dismiss. */
+interface FakeOverlay {
+  tagName: string;
+  backdropDismiss?: boolean;
+  classList: { contains(name: string): boolean };
+  dismiss: Mock<(data?: unknown, role?: string) => Promise<boolean>>;
+}
+
+/**
+ * The page's overlays, bottom first, and Ionic's own overlay back handling on its document: only
+ * the topmost overlay, toasts included, is asked, and only when a tap beside it closes it.
+ */
+class FakeOverlays {
+  open: FakeOverlay[] = [];
+
+  constructor(doc: EventTarget) {
+    doc.addEventListener("ionBackButton", (event) => {
+      const top = this.open.filter((o) => !o.classList.contains("overlay-hidden")).at(-1);
+      if (top?.backdropDismiss)
+        (event as CustomEvent).detail.register(OVERLAY_BACK_PRIORITY, () =>
+          top.dismiss(undefined, "backdrop"),
+        );
+    });
+  }
+
+  add(tag: string, { backdropDismiss = true, classes = [] as string[] } = {}): FakeOverlay {
+    const overlay: FakeOverlay = {
+      tagName: tag.toUpperCase(),
+      // ion-toast has no such property.
+      ...(tag !== "ion-toast" && { backdropDismiss }),
+      classList: { contains: (name) => classes.includes(name) },
+      dismiss: vi.fn(async () => {
+        this.open = this.open.filter((o) => o !== overlay);
+        return true;
+      }),
+    };
+    this.open.push(overlay);
+    return overlay;
+  }
+
+  querySelectorAll(selectors: string): FakeOverlay[] {
+    const tags = selectors.split(",").map((s) => s.trim().toUpperCase());
+    return this.open.filter((o) => tags.includes(o.tagName));
+  }
+}
+
+/** The app as it runs: the root's handler (warns, then exits) and the default (pops a screen). */
+function appWithOverlays() {
+  tab = new FakeTab();
+  const doc = new EventTarget();
+  const overlays = new FakeOverlays(doc);
+  const layer = new BackKeyLayer(doc, overlays as unknown as ParentNode);
+  layer.attachHistory(tab);
+  const root = vi.fn((event: { cancel(): void }) => event.cancel());
+  const popScreen = vi.fn();
+  layer.add(root);
+  layer.setDefault(popScreen);
+  const platforms = {
+    browser: () => tab.pressBack(),
+    android: async () => {
+      runIonicChain(doc, () => undefined);
+      await Promise.resolve();
+    },
+  };
+  return { tab, overlays, root, popScreen, platforms };
+}
+
+const COVERS = {
+  "no toast": () => undefined,
+  "a toast": (overlays: FakeOverlays) => overlays.add("ion-toast"),
+  "a banner": (overlays: FakeOverlays) => overlays.add("ion-toast", { classes: ["vorn-banner"] }),
+};
+
+// A reported fault: with "Address Copied" over the receive modal, back left the app.
+describe("the back key with a dialog open, whatever toast is above it", () => {
+  const cases = (["ion-modal", "ion-alert", "ion-action-sheet"] as const).flatMap((kind) =>
+    (Object.keys(COVERS) as (keyof typeof COVERS)[]).flatMap((cover) =>
+      (["browser", "android"] as const).map((platform) => [kind, cover, platform] as const),
+    ),
+  );
+
+  it.each(cases)(
+    "%s under %s (%s): closes it, and neither exits nor pops a screen",
+    async (kind, cover, platform) => {
+      const { tab, overlays, root, popScreen, platforms } = appWithOverlays();
+      const dialog = overlays.add(kind);
+      COVERS[cover](overlays);
+      await platforms[platform]();
+      expect(dialog.dismiss.mock.calls).toEqual([[undefined, "backdrop"]]);
+      expect(root).not.toHaveBeenCalled();
+      expect(popScreen).not.toHaveBeenCalled();
+      expect(tab.page).toBe("app");
+    },
+  );
+
+  it.each(["browser", "android"] as const)(
+    "%s: closes only the topmost of two dialogs, and the next press goes to the screen",
+    async (platform) => {
+      const { overlays, root, platforms } = appWithOverlays();
+      const modal = overlays.add("ion-modal");
+      const alert = overlays.add("ion-alert");
+      const toast = overlays.add("ion-toast");
+      await platforms[platform]();
+      expect(alert.dismiss).toHaveBeenCalledTimes(1);
+      expect(modal.dismiss).not.toHaveBeenCalled();
+      await platforms[platform]();
+      expect(modal.dismiss).toHaveBeenCalledTimes(1);
+      expect(root).not.toHaveBeenCalled();
+      await platforms[platform]();
+      expect(root).toHaveBeenCalledTimes(1);
+      // Toasts are never what the key closes.
+      expect(toast.dismiss).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(["browser", "android"] as const)(
+    "%s: a dialog that a tap beside it keeps stays, and the key reaches nothing under it",
+    async (platform) => {
+      const { tab, overlays, root, popScreen, platforms } = appWithOverlays();
+      const loading = overlays.add("ion-loading", { backdropDismiss: false });
+      overlays.add("ion-toast");
+      await platforms[platform]();
+      expect(loading.dismiss).not.toHaveBeenCalled();
+      expect(root).not.toHaveBeenCalled();
+      expect(popScreen).not.toHaveBeenCalled();
+      expect(tab.page).toBe("app");
+    },
+  );
+
+  it.each(["browser", "android"] as const)(
+    "%s: a hidden dialog or a toast alone leaves the key to the screens",
+    async (platform) => {
+      const { overlays, root, platforms } = appWithOverlays();
+      const hidden = overlays.add("ion-modal", { classes: ["overlay-hidden"] });
+      overlays.add("ion-toast");
+      await platforms[platform]();
+      expect(hidden.dismiss).not.toHaveBeenCalled();
+      expect(root).toHaveBeenCalledTimes(1);
+    },
+  );
 });

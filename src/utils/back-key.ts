@@ -18,6 +18,28 @@ export type BackHandler = (event: BackEvent) => void;
 /** Below Ionic's overlays (100) and menus (99): an open alert takes the key before a screen does. */
 export const SCREEN_BACK_PRIORITY = 50;
 
+/** Ionic's own priority for open overlays. */
+export const OVERLAY_BACK_PRIORITY = 100;
+
+/** An open Ionic overlay, as the back key sees it. */
+export interface BackOverlay {
+  readonly backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** The overlays that hold the screens below them; a toast (a banner too) never does. */
+const DIALOGS = "ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover";
+/** Ionic's mark on an overlay that is not shown. */
+const HIDDEN = "overlay-hidden";
+
+/** The topmost open dialog under `root` (in document order, as Ionic finds its top), toasts left out. */
+export function topDialog(root: ParentNode): BackOverlay | undefined {
+  const open = Array.from(root.querySelectorAll<HTMLElement>(DIALOGS)).filter(
+    (element) => !element.classList.contains(HIDDEN),
+  );
+  return open.at(-1) as (HTMLElement & BackOverlay) | undefined;
+}
+
 type IonHandler = (processNextHandler: () => void) => void | Promise<unknown>;
 interface IonBackButtonDetail {
   register(priority: number, handler: IonHandler): void;
@@ -40,11 +62,18 @@ export class BackKeyLayer {
   private fallback: (() => void) | undefined;
   private win: BackWindow | undefined;
 
-  constructor(private readonly doc: EventTarget) {
+  /** `overlays`: where Ionic's overlays live; without it, only Ionic's own overlay handling applies. */
+  constructor(
+    private readonly doc: EventTarget,
+    overlays?: ParentNode,
+  ) {
     doc.addEventListener("ionBackButton", (event) => {
-      if (!this.wanted()) return;
       const { detail } = event as CustomEvent<IonBackButtonDetail>;
-      detail.register(SCREEN_BACK_PRIORITY, (next) => this.dispatch(next));
+      // Ionic asks only the topmost overlay, so a toast above a modal let the key through to the
+      // screens and the root's exit. An open dialog takes the key whatever toast is above it.
+      const dialog = overlays && topDialog(overlays);
+      if (dialog) detail.register(OVERLAY_BACK_PRIORITY, () => closeDialog(dialog));
+      if (this.wanted()) detail.register(SCREEN_BACK_PRIORITY, (next) => this.dispatch(next));
     });
   }
 
@@ -128,6 +157,11 @@ export class BackKeyLayer {
     this.pushSentinel(state);
     runIonicChain(this.doc, () => history.go(-2));
   }
+}
+
+/** Closes a dialog as a tap beside it would; one that a tap beside it keeps stays, and so does the key. */
+function closeDialog(dialog: BackOverlay): Promise<boolean> | undefined {
+  return dialog.backdropDismiss ? dialog.dismiss(undefined, "backdrop") : undefined;
 }
 
 /** Ionic's back-button chain for one press: the highest priority runs, and may pass to the next. */
