@@ -159,11 +159,14 @@ describe("the installed web app", () => {
     });
     await page.reload();
 
-    // The shell comes from the cache; the stored wallet shows with no figures fetched yet.
+    // The shell comes from the cache; the stored wallet shows its last known figures, marked with
+    // when they were fetched, since nothing can be fetched now.
     await expect.poll(() => isTextVisible(page, "VORN-Travel"), TICK).toBe(true);
     expect(await isTextVisible(page, short(travel.info.address))).toBe(true);
-    expect(await isTextVisible(page, "0")).toBe(true);
-    expect(await isTextVisible(page, "7.25")).toBe(false);
+    expect(await isTextVisible(page, "7.25")).toBe(true);
+    await expect
+      .poll(() => page.locator(".card-freshness:visible").first().innerText(), TICK)
+      .toMatch(/^as of \d\d:\d\d$/);
     // The start-up refresh and two polling ticks have each found no network and fetched nothing.
     await expect.poll(() => connectivityQueries(page), TICK).toBeGreaterThanOrEqual(3);
     expect(explorerRequests).toEqual([]);
@@ -201,7 +204,9 @@ describe("the installed web app", () => {
     expect(explorerRequests).toEqual([]);
 
     await context.setOffline(false);
-    await expect.poll(() => isTextVisible(page, "7.25"), TICK).toBe(true);
+    // A refresh answered: the figure is current again, and its mark has gone.
+    await expect.poll(() => page.locator(".card-freshness:visible").count(), TICK).toBe(0);
+    expect(await isTextVisible(page, "7.25")).toBe(true);
     expect(explorerRequests.length).toBeGreaterThan(0);
     // Live chain data never lands in a cache.
     expect((await cachedUrls(page)).filter((url) => url.startsWith(explorerOrigin()))).toEqual([]);

@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { THIN_SPACE } from "../src/libs/vorn/amount-text";
 import { createWallet, type WalletRecord } from "../src/models/Wallets";
 import { isTextVisible, openApp, shown } from "./setup/app";
 import { launchBrowser, screenshot } from "./setup/browser";
@@ -84,7 +85,8 @@ describe("the wallet home", () => {
     await faucet(address, "1.25");
     await expect.poll(() => visible(page, "13.75"), TICK).toBe(true);
     await giveTokens(address, "VTT", "0.12345678");
-    await expect.poll(() => visible(page, "250.123456..."), TICK).toBe(true);
+    // Cut in the fraction only, marked, so that the figure never reads smaller than it is.
+    await expect.poll(() => visible(page, "250.1234…"), TICK).toBe(true);
     await page.context().close();
   });
 
@@ -247,7 +249,8 @@ describe("languages and small phones", () => {
     const page = await openApp(browser, documents([wallet, other], lan), size);
     await expect.poll(() => visible(page, "1234.12345678"), TICK).toBe(true);
     await expect.poll(() => visible(page, home), TICK).toBe(true);
-    await expect.poll(() => visible(page, "98765.4321"), TICK).toBe(true);
+    // A long whole part is grouped in threes by thin spaces.
+    await expect.poll(() => visible(page, `98${THIN_SPACE}765.4321`), TICK).toBe(true);
     await screenshot(page, `wallet-home-${name}`);
     await page.locator("ion-toolbar ion-button").first().click();
     await expect.poll(() => title(page), TICK).toBe(chooser);

@@ -35,7 +35,9 @@ export async function loadApplicationData(store: Store, refreshWalletHome: () =>
       return [];
     });
     const unreadable = store.getters.unreadableWallets;
-    if (unreadable > 0) void toast(t("storage.skipped", { data: String(unreadable) }));
+    // Told in the user's language: the notice waits for the stored settings.
+    if (unreadable > 0)
+      void settingsLoaded.then(() => toast(t("storage.skipped", { data: String(unreadable) })));
     if (wallets.length === 0) {
       navigateTo("manage_wallet_page", cleared());
     } else {
