@@ -218,7 +218,7 @@ describe("a contact's view", () => {
 });
 
 describe("choosing a contact for a payment", () => {
-  it("opens a new send screen to the contact, above the send screen that asked", async () => {
+  it("fills the send screen that asked, keeping its amount, and closes over it", async () => {
     // The root screen's scan opens the send screen for a bare address.
     const page = await openApp(await cameraSeeing(PAYEE, "send"), documents(THREE));
     await button(page, "Scan").click();
@@ -231,16 +231,15 @@ describe("choosing a contact for a payment", () => {
     expect(await listedNames(page)).toEqual(["Ann", "Bob", "Carol"]);
     await screenshot(page, "address-book-choose-en");
     await shown(page.getByText("Carol", { exact: true })).click();
-    await expect.poll(recipient).toBe(CAROL);
     await arrive(page, "Send VORN Balance");
-    expect(await field(page, "Amount").inputValue()).toBe("");
+    await expect.poll(recipient).toBe(CAROL);
+    expect(await field(page, "Amount").inputValue()).toBe("2");
     expect(await field(page, "Fee").inputValue()).toBe("0.01");
 
-    // Back leads to the send screen that asked, not to the list.
+    // No second send screen and no list left below: back leads to the root.
     await button(page, "Back").click();
-    await arrive(page, "Send VORN Balance");
-    expect(await recipient()).toBe(PAYEE);
-    expect(await field(page, "Amount").inputValue()).toBe("2");
+    await expect.poll(() => button(page, "Choose Wallet").isVisible()).toBe(true);
+    await expect.poll(() => page.locator(".nav-screen").count()).toBe(1);
     await page.context().close();
   });
 });

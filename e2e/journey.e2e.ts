@@ -249,9 +249,8 @@ describe("a new user's journey", { timeout: 90_000 }, () => {
     await arrive(phone, zhText("add_wallet.title"));
     await createVorn(phone, "zh", "Spending", SECOND_PASS);
     await dismissBanners(phone);
-    // The new wallet joins the list; the one shown stays the first until another is chosen.
-    await atWallet(phone, "zh", "Savings");
-    await pickWallet(phone, "zh", "Spending");
+    // The new wallet becomes the current one, shown on the wallet tab.
+    await atWallet(phone, "zh", "Spending");
     await balanceShows(phone, "0");
     seen.second = await copyReceiveAddress(phone, "zh", "receive-second-zh");
     expect(seen.second).not.toBe(seen.first);

@@ -328,6 +328,11 @@ describe("the secrets of a whole session", () => {
     await expect.poll(() => heldByApp([PASS.created, createdWif]), { timeout: 30_000 }).toEqual([]);
     await backToRoot();
     await atRoot();
+    // The wallet added last is the current one: the one made on the phone is chosen to pay.
+    await button(page, "Choose Wallet").click();
+    await arrive(page, "Choose Wallet");
+    await shown(page.getByText("VORN-Fresh", { exact: true })).click();
+    await atRoot();
 
     // A payment from it, once the faucet's coins are in.
     await faucet(fresh.info.address, "10");

@@ -25,6 +25,8 @@ class FakeOverlay extends EventTarget {
     readonly options: Record<string, unknown>,
   ) {
     super();
+    // Ionic sets the options as the element's properties.
+    Object.assign(this, options);
   }
 
   onDidDismiss() {
@@ -233,32 +235,115 @@ describe("feedback banners", () => {
     [
       "success, defaults",
       () => dialogs.feedbackSuccess(),
-      { header: "Success", message: "", duration: 10_000 },
+      { header: "Success", message: "", duration: 6000 },
       "vorn-banner-success",
     ],
     [
       "success with a message",
       () => dialogs.feedbackSuccess("Sent", "txid 00ff"),
-      { header: "Sent", message: "txid 00ff", duration: 10_000 },
+      { header: "Sent", message: "txid 00ff", duration: 6000 },
       "vorn-banner-success",
     ],
     [
       "error",
       () => dialogs.feedbackError("Wrong Passphrase"),
-      { header: "Wrong Passphrase" },
+      { header: "Wrong Passphrase", duration: 6000 },
       "vorn-banner-error",
     ],
     ["error, default", () => dialogs.feedbackError(), { header: "" }, "vorn-banner-error"],
-  ])("%s: a banner at the top", async (_name, show, expected, kindClass) => {
+    [
+      "error with a detail",
+      () => dialogs.feedbackError({ text: "The explorer reported an error.", detail: "http 500" }),
+      { header: "The explorer reported an error.", message: "http 500", duration: 6000 },
+      "vorn-banner-error",
+    ],
+  ])("%s: a banner at the top, swiped or tapped away", async (_name, show, expected, kindClass) => {
     void show();
     const overlay = await opened();
-    expect(overlay.options).toMatchObject({ ...expected, position: "top" });
+    expect(overlay.options).toMatchObject({ ...expected, position: "top", swipeGesture: "vertical" });
     expect(overlay.options.cssClass).toEqual(["vorn-banner", kindClass]);
   });
 
-  it("the error banner carries no message line, only the title", async () => {
-    void dialogs.feedbackError("http 400");
-    expect((await opened()).options.message).toBeUndefined();
+  it.each([
+    ["a text", "http 400"],
+    ["a sentence without a detail", { text: "http 400" }],
+  ])("the error banner from %s carries no message line, only the title", async (_name, text) => {
+    void dialogs.feedbackError(text);
+    const options = (await opened()).options;
+    expect(options.header).toBe("http 400");
+    expect(options.message).toBeUndefined();
+  });
+
+  describe("below the action bar", () => {
+    /** Headers as a page lays them out: their boxes, and whether they sit in a modal. */
+    const page = (headers: { left: number; height: number; bottom?: number; modal?: boolean }[]) => {
+      const elements = headers.map((h) => ({
+        modal: h.modal ?? false,
+        getBoundingClientRect: () => ({ left: h.left, height: h.height, bottom: h.bottom ?? h.height }),
+      }));
+      return {
+        elements,
+        querySelectorAll: (selector: string) =>
+          selector.startsWith("ion-modal") ? elements.filter((e) => e.modal) : elements,
+      };
+    };
+
+    it.each([
+      ["the one header drawn", [{ left: 0, height: 56 }], 0],
+      [
+        "a hidden tab's header skipped",
+        [
+          { left: 0, height: 0 },
+          { left: 0, height: 56 },
+        ],
+        1,
+      ],
+      [
+        "a screen still sliding in skipped",
+        [
+          { left: 300, height: 56 },
+          { left: 0, height: 56 },
+        ],
+        1,
+      ],
+      [
+        "an open modal's header first",
+        [
+          { left: 0, height: 56 },
+          { left: 0, height: 56, modal: true },
+        ],
+        1,
+      ],
+      [
+        "mid-slide, any header drawn",
+        [
+          { left: 0, height: 0 },
+          { left: -90, height: 56 },
+          { left: 300, height: 56 },
+        ],
+        1,
+      ],
+      ["none drawn", [{ left: 0, height: 0 }], -1],
+      ["no headers at all", [], -1],
+    ])("anchors to %s", (_name, headers, index) => {
+      const root = page(headers);
+      const found = dialogs.actionBar(root as unknown as Document);
+      expect(found).toBe(index < 0 ? undefined : root.elements[index]);
+    });
+
+    it("passes the visible action bar as the banner's anchor, and none without a page", async () => {
+      const root = page([{ left: 0, height: 56 }]);
+      vi.stubGlobal("document", root);
+      void dialogs.feedbackError("http 500");
+      const overlay = await opened();
+      expect(overlay.options.positionAnchor).toBe(root.elements[0]);
+      // Once placed, the banner lets go of the bar: it would keep a screen left behind alive.
+      await vi.waitFor(() => expect(overlay.present).toHaveBeenCalled());
+      await vi.waitFor(() => expect(overlay).toMatchObject({ positionAnchor: undefined }));
+      vi.unstubAllGlobals();
+      void dialogs.feedbackError("http 500");
+      expect((await opened(2)).options).not.toHaveProperty("positionAnchor");
+    });
   });
 
   it("a tap dismisses the banner, and the call completes", async () => {

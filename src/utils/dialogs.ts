@@ -6,8 +6,9 @@ import "./dialogs.css";
 export const ALERT_TITLE = "VornWallet";
 export const TOAST_VIBRATION_MS = 100;
 export const TOAST_DURATION_MS = 3500;
-export const SUCCESS_BANNER_MS = 10_000;
-export const ERROR_BANNER_MS = 5000;
+// Long enough to read a two-line banner at a slow pace; a tap or a swipe ends it sooner.
+export const SUCCESS_BANNER_MS = 6000;
+export const ERROR_BANNER_MS = 6000;
 
 const OK_ROLE = "ok";
 const INPUT = "text";
@@ -196,14 +197,26 @@ async function vibrate(duration: number): Promise<void> {
   }
 }
 
-/** A green success banner with title and message, for 10 seconds or until tapped. */
+/** A green success banner with title and message, for 6 seconds or until tapped or swiped away. */
 export function feedbackSuccess(title = "Success", message = ""): Promise<void> {
   return banners.show({ header: title, message, kind: "success", duration: SUCCESS_BANNER_MS });
 }
 
-/** An error banner whose title is the text, in black. */
-export function feedbackError(text = ""): Promise<void> {
-  return banners.show({ header: text, kind: "error", duration: ERROR_BANNER_MS });
+/** An error banner's texts: a sentence for a person, and the failure's own words as a smaller line. */
+export interface ErrorBannerText {
+  text: string;
+  detail?: string;
+}
+
+/** A red error banner: the text as its title, and a detail as a smaller second line. */
+export function feedbackError(text: string | ErrorBannerText = ""): Promise<void> {
+  const { text: header, detail } = typeof text === "string" ? { text } : text;
+  return banners.show({
+    header,
+    ...(detail !== undefined && { message: detail }),
+    kind: "error",
+    duration: ERROR_BANNER_MS,
+  });
 }
 
 interface Banner {
@@ -213,7 +226,27 @@ interface Banner {
   duration: number;
 }
 
-/** One banner at a time, at the top of the screen: a new one replaces the one shown. */
+/**
+ * The action bar of the screen in front, which a banner must leave visible: a modal's first, else
+ * one drawn in place (hidden tabs draw none; a screen sliding in is still beside the view). In the
+ * middle of a slide any drawn bar will do: they all end at the same height.
+ */
+export function actionBar(root: Pick<Document, "querySelectorAll"> | undefined = globalThis.document) {
+  if (!root) return undefined;
+  const drawn = [
+    ...root.querySelectorAll<HTMLElement>("ion-modal ion-header"),
+    ...root.querySelectorAll<HTMLElement>("ion-header"),
+  ].filter((header) => header.getBoundingClientRect().height > 0);
+  return drawn.find((header) => Math.abs(header.getBoundingClientRect().left) < 1) ?? drawn[0];
+}
+
+/** Where a banner goes: below the action bar; without one, the top of the view below the status bar. */
+function anchorOption(): { positionAnchor?: HTMLElement } {
+  const bar = actionBar();
+  return bar ? { positionAnchor: bar } : {};
+}
+
+/** One banner at a time, just below the action bar: a new one replaces the one shown. */
 function createBannerPresenter() {
   let shown: HTMLIonToastElement | undefined;
   return {
@@ -223,6 +256,7 @@ function createBannerPresenter() {
         message,
         duration,
         position: "top",
+        ...anchorOption(),
         swipeGesture: "vertical",
         cssClass: ["vorn-banner", `vorn-banner-${kind}`],
       });
@@ -231,6 +265,8 @@ function createBannerPresenter() {
       shown = overlay;
       await previous?.dismiss();
       await overlay.present();
+      // Placed once shown; held on, the bar would keep the screen it left (and what was typed there).
+      overlay.positionAnchor = undefined;
       await overlay.onDidDismiss();
       if (shown === overlay) shown = undefined;
     },

@@ -1,6 +1,9 @@
-/** First k characters, "....", last k characters; short texts stand whole on both sides. */
+/**
+ * First k characters, "....", last k characters. A text no longer than that (2k + 4) is shown whole:
+ * the dots would hide nothing, and its ends would repeat around them.
+ */
 export function shorten(text: string, k = 12): string {
-  return `${text.slice(0, k)}....${text.slice(-k)}`;
+  return text.length > 2 * k + 4 ? `${text.slice(0, k)}....${text.slice(text.length - k)}` : text;
 }
 
 /** A text longer than n characters shows as its first n and "...". */

@@ -36,8 +36,8 @@ describe("the list rows", () => {
   it("show each name with its address cut to 12 + 12 characters, in stored order", () => {
     expect(contactRows(BOOK)).toEqual([
       { name: "Ann", shortAddress: "EZFVn12qtavh....VxSCiUdFnJif", color: "BlueViolet" },
-      { name: "Bob", shortAddress: "0x12....0x12", color: "SteelBlue" },
-      { name: "Carol", shortAddress: "123456789012....123456789012", color: OTHER_KIND_COLOR },
+      { name: "Bob", shortAddress: "0x12", color: "SteelBlue" },
+      { name: "Carol", shortAddress: "123456789012", color: OTHER_KIND_COLOR },
     ]);
     expect(contactRows([])).toEqual([]);
   });

@@ -34,7 +34,7 @@ export function contactRows(book: readonly Contact[]): ContactRow[] {
   }));
 }
 
-/** Where a tap on a row leads: a new send screen to the contact (choose mode), or the contact view. */
+/** Where a tap on a row leads: back to the send screen that asked, with the contact (choose mode; a new send screen when none asked), or the contact view. */
 export type RowTarget =
   | { screen: "send_vorn_balance_page"; props: { propToAddress: string } }
   | { screen: "view_contact_page"; props: { addressBook: IndexedContact } };

@@ -66,7 +66,7 @@ describe("displayed wallet values", () => {
       balance: "Unknown",
     });
     expect(cardTitle(shown.walletType, shown.walletName)).toBe("Unknown-Unknown");
-    expect(shorten(shown.walletAddress)).toBe("Unknown....Unknown");
+    expect(shorten(shown.walletAddress)).toBe("Unknown");
   });
 
   it("keeps a zero balance, which is a value and not an absent one", () => {
@@ -77,9 +77,9 @@ describe("displayed wallet values", () => {
 describe("address shortening on cards", () => {
   it.each([
     ["VqSavingsAddress000000000000000001", "VqSavingsAdd....000000000001"],
-    ["abcdefghijklm", "abcdefghijkl....bcdefghijklm"],
-    ["abcdefghijkl", "abcdefghijkl....abcdefghijkl"],
-    ["", "...."],
+    ["abcdefghijklm", "abcdefghijklm"],
+    ["abcdefghijkl", "abcdefghijkl"],
+    ["", ""],
   ])("%s → %s", (address, shown) => {
     expect(shorten(address)).toBe(shown);
   });

@@ -10,6 +10,7 @@ import { networks } from "@/libs/vorn/vorn-lib/networks";
 import {
   ENTER_CORRECTED_DATA,
   INVALID_VORN_ADDRESS,
+  handBackContact,
   initialContactForm,
   isContactValid,
   kindOfAnswer,
@@ -253,5 +254,24 @@ describe("the kind picture", () => {
 
   it.each(["BTC", "", "toString", "vorn"])("the unknown kind %j shows the person icon", (type) => {
     expect(kindPicture(type)).toEqual({ icon: iconOf("res://ic_account_circle") });
+  });
+});
+
+describe("a contact chosen for a payment", () => {
+  // Choosing once opened a second send screen, without the typed amount: a reported fault.
+  it("fills the asking send screen, then closes the book over it, opening no other screen", () => {
+    const steps: string[] = [];
+    handBackContact(VORN_ADDRESS, (address) => steps.push(`choose ${address}`), {
+      back: () => steps.push("back"),
+      openSend: (address) => steps.push(`open ${address}`),
+    });
+    expect(steps).toEqual([`choose ${VORN_ADDRESS}`, "back"]);
+  });
+
+  it("opens a send screen to the contact when no screen asked", () => {
+    const nav = { back: vi.fn(), openSend: vi.fn() };
+    handBackContact(VORN_ADDRESS, undefined, nav);
+    expect(nav.openSend).toHaveBeenCalledExactlyOnceWith(VORN_ADDRESS);
+    expect(nav.back).not.toHaveBeenCalled();
   });
 });

@@ -138,3 +138,23 @@ export function kindPicture(type: string): { src: string } | { icon: string } {
   const src = isWalletType(type) ? PICTURES[WalletIcon[type]] : undefined;
   return src ? { src } : { icon: iconOf("res://ic_account_circle") };
 }
+
+/** How a send screen that opened the book to choose a recipient takes the chosen address. */
+export type ContactChoice = (address: string) => void;
+
+export interface ChoiceNav {
+  /** Leaves the book for the screen below it. */
+  back(): void;
+  /** A new send screen to this address, for a book opened to choose with no screen to hand back to. */
+  openSend(address: string): void;
+}
+
+/**
+ * A contact chosen for a payment: handed back to the send screen that asked, which keeps the rest of
+ * its form, and the book closes over it, so the history holds one send screen.
+ */
+export function handBackContact(address: string, choose: ContactChoice | undefined, nav: ChoiceNav): void {
+  if (!choose) return nav.openSend(address);
+  choose(address);
+  nav.back();
+}

@@ -256,11 +256,40 @@ describe("failure texts", () => {
     { error: new Error(WRONG_PASSPHRASE), en: "Wrong Passphrase", zh: "错误的密码短语" },
     { error: new Error(INVALID_VORN_ADDRESS), en: "Invalid Torvelin address", zh: "Torvelin的地址无效" },
     { error: new Error(HTTP_400), en: "Bad Parameter", zh: "参数错误" },
-    { error: new Error("http 500"), en: "http 500", zh: "http 500" },
-    { error: new Error(NOT_ENOUGH_VORN), en: NOT_ENOUGH_VORN, zh: NOT_ENOUGH_VORN },
-    { error: new Error("toString"), en: "toString", zh: "toString" },
-    { error: "offline", en: "offline", zh: "offline" },
     {
+      error: new Error("http 500"),
+      en: "The explorer reported an error. Try again later.",
+      zh: "区块浏览器报告了错误，请稍后重试。",
+      detail: "http 500",
+    },
+    {
+      error: new TypeError("Failed to fetch"),
+      en: "Cannot reach the explorer. Check the connection and try again.",
+      zh: "无法连接区块浏览器。请检查网络连接后重试。",
+      detail: "Failed to fetch",
+    },
+    {
+      error: new Error("unspent outputs of Eaddr: expected a list"),
+      en: "The explorer's answer could not be read. Try again later.",
+      zh: "无法读取区块浏览器的回复，请稍后重试。",
+      detail: "unspent outputs of Eaddr: expected a list",
+    },
+    {
+      error: new Error("explorer did not answer within 30 s"),
+      en: "The explorer did not answer in time. Try again.",
+      zh: "区块浏览器未及时回复，请重试。",
+      detail: "explorer did not answer within 30 s",
+    },
+    {
+      error: new Error(NOT_ENOUGH_VORN),
+      en: "Not enough VORN for this amount and fee.",
+      zh: "VORN 余额不足以支付该金额和手续费。",
+      detail: NOT_ENOUGH_VORN,
+    },
+    { error: new Error("toString"), en: "This could not be done.", zh: "操作未能完成。", detail: "toString" },
+    { error: "offline", en: "This could not be done.", zh: "操作未能完成。", detail: "offline" },
+    {
+      // The broadcast's own failure stays behind the payment's text: the txid is what matters.
       error: new PaymentError(PAYMENT_MAY_BE_SENT, "ab".repeat(32), "http 500"),
       en: `The explorer's answer was lost. The payment may have been sent; it is kept as pending. TXID: ${"ab".repeat(32)}`,
       zh: `区块浏览器的回复丢失了。这笔付款可能已经发出，已保留为等待中。TXID：${"ab".repeat(32)}`,
@@ -276,11 +305,12 @@ describe("failure texts", () => {
       zh: "区块浏览器把同一笔币列出了两次，未发送任何付款。",
     },
   ];
-  it.each(cases)("$error.message shows as $en / $zh", ({ error, en, zh }) => {
+  it.each(cases)("$error.message shows as $en / $zh", ({ error, en, zh, detail }) => {
+    const shown = (text: string) => (detail === undefined ? { text } : { text, detail });
     i18n.global.locale.value = "en";
-    expect(failureText(error, t)).toBe(en);
+    expect(failureText(error, t)).toEqual(shown(en));
     i18n.global.locale.value = "zh";
-    expect(failureText(error, t)).toBe(zh);
+    expect(failureText(error, t)).toEqual(shown(zh));
     i18n.global.locale.value = "en";
   });
 });

@@ -1,5 +1,6 @@
 import Big from "big.js";
 import { ref, type Ref } from "vue";
+import { failureBanner, messageOf, type FailureText } from "@/components/common/failure-text";
 import {
   COINS_HELD_BY_PENDING,
   HTTP_400,
@@ -148,17 +149,17 @@ const SEND_FAILURE_PREFIXES: readonly (readonly [string, string])[] = [
 type Translate = (key: string, params?: Record<string, string>) => string;
 
 /**
- * The banner text of a failed payment: the localised text of a known message (filled with the
- * payment's own txid where it has one), else the message itself.
+ * The banner of a failed payment: the localised text of a known message (filled with the payment's
+ * own txid where it has one), else a sentence for its cause with the message as the detail line.
  */
-export function failureText(error: unknown, translate: Translate): string {
-  const message = error instanceof Error ? error.message : String(error);
+export function failureText(error: unknown, translate: Translate): FailureText {
+  const message = messageOf(error);
   const txid = (error as { txid?: unknown } | null)?.txid;
   const params = typeof txid === "string" ? { txId: txid } : undefined;
   const key = Object.hasOwn(SEND_FAILURES, message)
     ? SEND_FAILURES[message]
     : SEND_FAILURE_PREFIXES.find(([start]) => message.startsWith(start))?.[1];
-  return key ? translate(key, params) : message;
+  return key ? { text: translate(key, params) } : failureBanner(error, translate);
 }
 
 /** The fee the slider shows at its far right: a higher one is rarely meant. */

@@ -238,10 +238,10 @@ describe("texts of a change", () => {
   it.each([
     ["0123456789abcdef".repeat(4), 10, "0123456789....6789abcdef"],
     ["0123456789abcdef".repeat(4), 9, "012345678....789abcdef"],
-    ["abc", 10, "abc....abc"],
-    ["", 8, "...."],
-    [null, 8, "...."],
-    [7, 8, "7....7"],
+    ["abc", 10, "abc"],
+    ["", 8, ""],
+    [null, 8, ""],
+    [7, 8, "7"],
   ])("%j shortened to %i each side", (text, k, expected) => {
     expect(shortText(text, k)).toBe(expected);
   });
@@ -303,12 +303,12 @@ describe("movement panel", () => {
     [
       "a token transfer not yet mined (no receipt)",
       { isKelv20Transfer: true, fees: -1 },
-      { kind: "token", contract: "...." },
+      { kind: "token", contract: "" },
     ],
     [
       "a token transfer with a junk receipt",
       { isKelv20Transfer: true, receipt: [null] },
-      { kind: "token", contract: "...." },
+      { kind: "token", contract: "" },
     ],
     [
       "a true that is text is no token transfer",

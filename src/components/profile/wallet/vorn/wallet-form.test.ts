@@ -12,6 +12,7 @@ import {
   WALLET_NAME_USED,
   WIF_FAILURES,
   addTarget,
+  addedWalletIndex,
   clearForm,
   createRequest,
   failureText,
@@ -358,6 +359,41 @@ describe("submitting", () => {
     await submit.start(valid);
     expect(steps.alert).toHaveBeenCalledExactlyOnceWith(WALLET_NAME_USED);
     expect(store.getters.walletList).toHaveLength(1);
+  });
+});
+
+describe("the added wallet's position", () => {
+  // After an add the wallet tab showed another wallet as the current one: a reported fault.
+  const entry = (name: string, address: string, type = "VORN") => ({ name, type, address });
+  const OLD = [entry("Main", "V1"), entry("Spare", "V2")];
+  it.each([
+    ["appended at the end", ["V1", "V2"], [...OLD, entry("New", "V3")], 2],
+    ["listed first by another tab's write", ["V1", "V2"], [entry("New", "V3"), ...OLD], 0],
+    ["beside another tab's new wallet", ["V1", "V2"], [...OLD, entry("New", "V3"), entry("Other", "V4")], 2],
+    ["renamed meanwhile: the last new address", ["V1"], [...OLD, entry("Renamed", "V3")], 2],
+    [
+      "under its name, but of another kind",
+      ["V1"],
+      [entry("Main", "V1"), entry("New", "E1", "ETH"), entry("x", "V9")],
+      2,
+    ],
+    ["the first wallet of the phone", [], [entry("New", "V1")], 0],
+    ["not listed at all", ["V1", "V2"], OLD, -1],
+  ])("%s", (_case, before, after, index) => {
+    expect(addedWalletIndex(before, after, "New")).toBe(index);
+  });
+
+  it("finds a wallet imported through the real store", async () => {
+    const store = await storeWithProfile();
+    await store.dispatch("addWallet", createRequest(create({ name: "Main", password: PASS8 })));
+    const before = store.getters.walletList.map((w) => w.address);
+    await store.dispatch(
+      "importFromPrivkey",
+      wifRequest(wif({ privkey: WIF, name: "New", password: PASS8 })),
+    );
+    const index = addedWalletIndex(before, store.getters.walletList, "New");
+    expect(index).toBe(1);
+    expect(store.getters.walletList[index]?.name).toBe("New");
   });
 });
 

@@ -1,4 +1,5 @@
 import { ref, type Ref } from "vue";
+import { knownFailure, messageOf, type FailureText } from "@/components/common/failure-text";
 import {
   DAMAGED_DOCUMENT,
   WALLET_ADDRESS_USED,
@@ -116,13 +117,22 @@ export const KEYSTORE_FAILURES: FailureTable = {
   },
 };
 
-/** The error banner's text for a failed action. */
-export function failureText(table: FailureTable, error: unknown, translate: (key: string) => string): string {
+/**
+ * The error banner's text for a failed action: the table's text of a known message, else a
+ * sentence for a recognised cause over its message, else the table's general text or the message.
+ */
+export function failureText(
+  table: FailureTable,
+  error: unknown,
+  translate: (key: string) => string,
+): string | FailureText {
   // The browser's own words for a full disk are neither localised nor meant for a person.
   if (isStorageFull(error)) return translate("common.notify.storage_full");
-  const message = error instanceof Error ? error.message : String(error);
-  const key = Object.hasOwn(table.texts, message) ? table.texts[message] : table.otherwise;
-  return key ? translate(key) : message;
+  const message = messageOf(error);
+  if (Object.hasOwn(table.texts, message)) return translate(table.texts[message]!);
+  const known = knownFailure(error, translate);
+  if (known) return known;
+  return table.otherwise ? translate(table.otherwise) : message;
 }
 
 export const ENTER_CORRECTED_DATA = "common.notify.enter_corrected_data";
@@ -166,6 +176,21 @@ export function useWalletSubmit<F extends { name: string }>(
     }
   }
   return { busy, start };
+}
+
+/**
+ * The position of the wallet an add has just listed: the new address under the form's name, or else the
+ * last new address (another tab may list one too); -1 when the list shows none.
+ */
+export function addedWalletIndex(
+  before: readonly string[],
+  after: readonly { name: string; type: string; address: string }[],
+  name: string,
+): number {
+  const known = new Set(before);
+  const fresh = after.map((w, index) => ({ ...w, index })).filter((w) => !known.has(w.address));
+  const named = fresh.find((w) => w.name === name && w.type === VORN);
+  return (named ?? fresh.at(-1))?.index ?? -1;
 }
 
 /** Where a scanned text goes on the import screen: by tab, keystore, private key, or nowhere. */
