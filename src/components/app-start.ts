@@ -41,16 +41,20 @@ export async function loadApplicationData(store: Store, refreshWalletHome: () =>
     if (wallets.length === 0) {
       navigateTo("manage_wallet_page", cleared());
     } else {
-      // The figures of the last start show at once, marked, until the first refresh answers.
-      await store
-        .dispatch("loadLastKnown")
-        .catch((error: unknown) => console.error(`Last known figures not loaded: ${messageOf(error)}`));
-      // Pending payments first: the first tick settles them, and the send screen holds their coins.
-      await store
-        .dispatch("loadPayments")
-        .catch((error: unknown) => console.error(`Payments not loaded: ${messageOf(error)}`));
+      // Read beside the first refresh, not before it: the figures of the last start show as soon
+      // as they are read, marked, unless the refresh answered first; the pending payments are
+      // settled from the next tick on and held by the send screen as soon as they are read.
+      const stored = Promise.all([
+        store
+          .dispatch("loadLastKnown")
+          .catch((error: unknown) => console.error(`Last known figures not loaded: ${messageOf(error)}`)),
+        store
+          .dispatch("loadPayments")
+          .catch((error: unknown) => console.error(`Payments not loaded: ${messageOf(error)}`)),
+      ]);
       refreshWalletHome();
       console.log("Balance Updated");
+      await stored;
     }
     await store.dispatch("loadAddressBook");
   } catch (error) {
