@@ -1,7 +1,7 @@
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createWallet, type WalletRecord } from "../src/models/Wallets";
-import { isTextVisible, openApp, storedDocuments } from "./setup/app";
+import { cardBalance, isTextVisible, openApp, storedDocuments, tokenAmount } from "./setup/app";
 import { launchBrowser, screenshot } from "./setup/browser";
 import { faucet, giveTokens, mine } from "./setup/devnet";
 import { EXPLORER_TIMEOUT_MS } from "./setup/global";
@@ -228,14 +228,6 @@ const txsOf = async (address: string) =>
   (await api<{ txs: { txid: string }[] }>(`txs/?address=${address}`)).txs;
 const balanceOf = async (address: string) => (await api<{ balance: number }>(`addr/${address}`)).balance;
 
-const cardBalance = (page: Page) => page.locator(".card-balance:visible").first().innerText();
-const tokenAmount = (page: Page, symbol: string) =>
-  page
-    .locator(".token-front:visible")
-    .filter({ hasText: symbol })
-    .locator(".token-amount")
-    .innerText()
-    .catch(() => "");
 const detailBalance = (page: Page) =>
   page.locator(".figure:visible").filter({ hasText: "Balance" }).first().innerText();
 const rows = (page: Page) => page.locator(".tx-row:visible");

@@ -1,7 +1,7 @@
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createWallet, type WalletRecord } from "../src/models/Wallets";
-import { openApp, storedDocuments } from "./setup/app";
+import { cardBalance, openApp, storedDocuments, tokenAmount } from "./setup/app";
 import { launchBrowser, screenshot } from "./setup/browser";
 import { faucet, giveTokens, mine } from "./setup/devnet";
 
@@ -75,19 +75,6 @@ function consoleLines(page: Page, type: "error" | "warning"): string[] {
   return lines;
 }
 
-const cardBalance = (page: Page) =>
-  page
-    .locator(".card-balance:visible")
-    .first()
-    .innerText()
-    .catch(() => "");
-const tokenAmount = (page: Page, symbol: string) =>
-  page
-    .locator(".token-front:visible")
-    .filter({ hasText: symbol })
-    .locator(".token-amount")
-    .innerText()
-    .catch(() => "");
 const rows = (page: Page) => page.locator(".tx-row:visible");
 const domNodes = (page: Page) => page.evaluate(() => document.querySelectorAll("*").length);
 

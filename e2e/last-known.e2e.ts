@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createWallet } from "../src/models/Wallets";
-import { isTextVisible, openApp, settledScreenshot, storedDocuments } from "./setup/app";
+import { cardBalance, isTextVisible, openApp, settledScreenshot, storedDocuments } from "./setup/app";
 import { launchBrowser } from "./setup/browser";
 import { faucet, mine } from "./setup/devnet";
 import { seedDocuments } from "./setup/storage";
@@ -13,7 +13,6 @@ import { localeText, type Lan } from "./setup/texts";
 const SLOW = { timeout: 25_000 };
 const wallet = (name: string) => createWallet(name, "VORN", "e2e passphrase");
 
-const cardBalance = (page: Page) => page.locator(".card-balance:visible").first().innerText();
 const cardMark = (page: Page) => page.locator(".card-freshness:visible").first();
 const marks = (page: Page) => page.locator(".freshness:visible");
 const sendMark = (page: Page) => page.locator(".available-freshness:visible");

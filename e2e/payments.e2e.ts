@@ -1,7 +1,7 @@
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createWallet, type WalletRecord } from "../src/models/Wallets";
-import { isTextVisible, openApp, storedDocuments } from "./setup/app";
+import { cardBalance, isTextVisible, openApp, storedDocuments } from "./setup/app";
 import { launchBrowser, screenshot } from "./setup/browser";
 import { faucet, mine, setFaults } from "./setup/devnet";
 import { readDocuments } from "./setup/storage";
@@ -29,7 +29,6 @@ const dialog = (page: Page) => page.locator("ion-alert");
 const dialogButton = (page: Page, name: string) => dialog(page).getByRole("button", { name, exact: true });
 const sendButton = (page: Page) => page.locator(".send-button button");
 const banner = (page: Page, kind: "success" | "error") => page.locator(`ion-toast.vorn-banner-${kind}`);
-const cardBalance = (page: Page) => page.locator(".card-balance:visible").first().innerText();
 const pendingRows = (page: Page) => page.locator(".pending-row:visible");
 const en = (key: string, params: Record<string, string> = {}) => localeText("en", key, params);
 

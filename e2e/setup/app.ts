@@ -87,3 +87,20 @@ export async function settledScreenshot(page: Page, name: string): Promise<void>
   await expect.poll(() => settled(page)).toBe(true);
   await screenshot(page, name);
 }
+
+/** The balance on the visible wallet card; empty while there is none. */
+export const cardBalance = (page: Page): Promise<string> =>
+  page
+    .locator(".card-balance:visible")
+    .first()
+    .innerText()
+    .catch(() => "");
+
+/** The amount in the visible token row of this symbol; empty while there is none. */
+export const tokenAmount = (page: Page, symbol: string): Promise<string> =>
+  page
+    .locator(".token-front:visible")
+    .filter({ hasText: symbol })
+    .locator(".token-amount")
+    .innerText()
+    .catch(() => "");

@@ -409,11 +409,9 @@ export class Database {
       const list = body === undefined ? [] : listIn<unknown>(body, id, "payments");
       const readable = list.filter(isPaymentEntry);
       const next = change(readable);
-      result = next ?? readable;
+      result = next === undefined ? readable : pruned(next);
       if (next === undefined) return undefined;
-      result = pruned(next);
-      const unreadable = list.filter((e) => !isPaymentEntry(e));
-      const written = { payments: [...unreadable, ...result] };
+      const written = { payments: [...list.filter((e) => !isPaymentEntry(e)), ...result] };
       return written;
     });
     return result;
