@@ -1,5 +1,5 @@
-// Speed of the wallet core beside widely used peers doing the same work, as ratios; then the
-// product against its performance budget, as figures.
+// Speed of the wallet core beside widely used peers doing the same work, as ratios timed in
+// interleaved rounds, with their spread; then the product against its performance budget.
 import { printBudget, runBudget } from "./budget/run";
 import { compare, report } from "./harness";
 import { keyComparisons } from "./keys";

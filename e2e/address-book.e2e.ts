@@ -100,7 +100,9 @@ describe("adding a contact", () => {
     await field(page, "Contact Name").fill("  Dana");
     await field(page, "Contact Info").fill("colleague");
     await field(page, "Contact Address").fill("not an address");
-    await button(page, "Save").click();
+    // A VORN contact without a VORN address greys the button; the return key still reaches the check.
+    await expect.poll(() => button(page, "Save").isDisabled()).toBe(true);
+    await field(page, "Contact Address").press("Enter");
     await expect.poll(() => alertText(page)).toBe("Invalid Torvelin address");
     await closeAlert(page);
 
@@ -130,7 +132,7 @@ describe("adding a contact", () => {
     await chooseKind(page, "ETH");
     await chooseKind(page, "VORN");
     expect(await field(page, "Contact Address").inputValue()).toBe("0x-not-checked");
-    await button(page, "Save").click();
+    await field(page, "Contact Address").press("Enter");
     await expect.poll(() => alertText(page)).toBe("Invalid Torvelin address");
     await closeAlert(page);
 

@@ -4,7 +4,8 @@ import { browserSections, NEWS_ITEMS } from "../src/app/browser-items";
 import en from "../src/locales/en.json";
 import zh from "../src/locales/zh.json";
 import { createWallet } from "../src/models/Wallets";
-import { openApp, shown, storedDocuments } from "./setup/app";
+import { LOAD_TIME_LIMIT_MS } from "../src/components/webview-frame";
+import { openApp, settledScreenshot, shown, storedDocuments } from "./setup/app";
 import { launchBrowser, screenshot } from "./setup/browser";
 import type { Documents } from "./setup/storage";
 
@@ -28,7 +29,8 @@ const backArrow = (page: Page) => shown(page.getByRole("button", { name: "Back",
 const frame = (page: Page) => page.locator("iframe.webview-frame");
 const framed = (page: Page) => page.frameLocator("iframe.webview-frame");
 const loadingPicture = (page: Page) => page.locator(".webview-loading");
-const exitToast = (page: Page) => page.locator("ion-toast").filter({ hasText: en.common.notify.exit_msg });
+const exitToast = (page: Page, lan: Lan = "en") =>
+  page.locator("ion-toast").filter({ hasText: TEXTS[lan].common.notify.exit_msg });
 
 /**
  * The back key. Playwright's goBack waits for the top page to navigate, which a step back inside
@@ -77,12 +79,13 @@ async function inWebView(page: Page, url: string): Promise<void> {
   await expect.poll(() => frame(page).getAttribute("src")).toBe(url);
   await expect.poll(() => screens(page)).toBe(1);
   await expect.poll(() => loadingPicture(page).count()).toBe(0);
+  expect(await page.getByText(en.page_failure.title, { exact: true }).count()).toBe(0);
 }
 
-async function backToBrowserTab(page: Page): Promise<void> {
+async function backToBrowserTab(page: Page, lan: Lan = "en"): Promise<void> {
   await expect.poll(() => frame(page).count()).toBe(0);
   await expect.poll(() => screens(page)).toBe(1);
-  expect(await shown(page.getByText(en.browser.search.hint, { exact: true })).count()).toBe(1);
+  expect(await shown(page.getByText(TEXTS[lan].browser.search.hint, { exact: true })).count()).toBe(1);
 }
 
 async function openNews(page: Page, index: number): Promise<void> {
@@ -219,6 +222,105 @@ describe("the web view's history", () => {
     expect(await outside.getByRole("heading").textContent()).toBe(`${MAKER}/`);
     // The app stays where it was.
     expect(await frame(page).count()).toBe(1);
+    await page.context().close();
+  });
+});
+
+describe("a page that cannot load", () => {
+  const MAKER = browserSections("Explorer")[0]!.items[0]!.url;
+  const PAGE = `${MAKER}/`;
+  const failureText = (page: Page, text: string) => shown(page.getByText(text, { exact: true }));
+  const action = (page: Page, name: string) =>
+    shown(page.locator(".page-failure, .page-failure-sm").getByRole("button", { name, exact: true }));
+
+  /** Offline, the app's own screens come from its service worker, as on a phone that installed it. */
+  async function controlledByWorker(page: Page): Promise<void> {
+    const controlled = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.active?.state === "activated" && navigator.serviceWorker.controller !== null;
+      });
+    await expect.poll(controlled, { timeout: 30_000 }).toBe(true);
+  }
+
+  /** The failure as a person reads it: title, the reason, the address, and both ways on. */
+  async function seesFailure(page: Page, lan: Lan, reason: keyof (typeof en)["page_failure"]) {
+    const texts = TEXTS[lan].page_failure;
+    await expect.poll(() => failureText(page, texts.title).count()).toBe(1);
+    expect(await failureText(page, texts[reason]).count()).toBe(1);
+    const panel = page.locator(".page-failure, .page-failure-sm");
+    expect(await shown(panel.getByText(MAKER, { exact: true })).count()).toBe(1);
+    for (const name of [texts.retry, texts.open_outside])
+      expect(await action(page, name).isEnabled()).toBe(true);
+    expect(await loadingPicture(page).count()).toBe(0);
+    expect(await frame(page).count()).toBe(0);
+  }
+
+  it.each<[Lan, "phone" | "small phone", string]>([
+    ["en", "phone", "page-failure-en"],
+    ["zh", "phone", "page-failure-zh"],
+    ["en", "small phone", "page-failure-small-en"],
+    ["zh", "small phone", "page-failure-small-zh"],
+  ])(
+    "offline, in %s on a %s: says so, opens outside, and retries once the network is back",
+    async (lan, phone, shot) => {
+      const page = await openTab(lan, "browser", phone === "phone" ? undefined : SMALL);
+      await controlledByWorker(page);
+      await page.context().setOffline(true);
+      await shown(page.getByRole("link", { name: "Torvelin", exact: true })).click();
+      await expect.poll(() => screens(page)).toBe(1);
+      await seesFailure(page, lan, "offline");
+      await settledScreenshot(page, shot);
+
+      await page.context().setOffline(false);
+      const [outside] = await Promise.all([
+        page.context().waitForEvent("page"),
+        action(page, TEXTS[lan].page_failure.open_outside).click(),
+      ]);
+      await expect.poll(() => outside.getByRole("heading").textContent()).toBe(PAGE);
+      await outside.close();
+
+      await action(page, TEXTS[lan].page_failure.retry).click();
+      await inWebView(page, PAGE);
+      expect(await framed(page).getByRole("heading").textContent()).toBe(PAGE);
+      // The arrow still leaves, and the next back press is the root screen's.
+      await backArrow(page).click();
+      await backToBrowserTab(page, lan);
+      await pressBack(page);
+      await expect.poll(() => exitToast(page, lan).count()).toBeGreaterThan(0);
+      await page.context().close();
+    },
+  );
+
+  it("tells a load that never ends, and a retry shows the page once its site answers", async () => {
+    const page = await openTab("en", "browser");
+    let answering = false;
+    const held: Route[] = [];
+    await page.context().route(PAGE, async (route) => {
+      if (answering) return route.fulfill(standIn(route.request().url()));
+      held.push(route);
+    });
+    // Time is driven from here: the limit passes without being waited for.
+    await page.clock.install();
+    await shown(page.getByRole("link", { name: "Torvelin", exact: true })).click();
+    await expect.poll(() => screens(page)).toBe(1);
+    await expect.poll(() => held.length).toBe(1);
+    expect(await loadingPicture(page).isVisible()).toBe(true);
+    expect(await failureText(page, en.page_failure.title).count()).toBe(0);
+
+    await page.clock.runFor(LOAD_TIME_LIMIT_MS - 1000);
+    expect(await loadingPicture(page).isVisible()).toBe(true);
+    await page.clock.runFor(1000);
+    await seesFailure(page, "en", "timeout");
+    await screenshot(page, "page-failure-timeout-en");
+
+    answering = true;
+    await action(page, en.page_failure.retry).click();
+    await inWebView(page, PAGE);
+    expect(await framed(page).getByRole("heading").textContent()).toBe(PAGE);
+    // A late answer to the first, abandoned load changes nothing.
+    await Promise.all(held.map((route) => route.abort().catch(() => undefined)));
+    expect(await failureText(page, en.page_failure.title).count()).toBe(0);
     await page.context().close();
   });
 });

@@ -217,11 +217,13 @@ describe("creating a wallet", LONG, () => {
     await field(page, "Wallet Name").fill("Savings");
     await field(page, "Passphrase(At least 8 characters)").fill("12345678");
     await field(page, "Repeat your Passphrase").fill("12345678");
-    await button(page, "Create").click();
+    // The button greys out for a used name; the done key still reaches the check.
+    await expect.poll(() => button(page, "Create").isDisabled()).toBe(true);
+    await field(page, "Repeat your Passphrase").press("Enter");
     await expect.poll(() => alertText(page)).toBe("Wallet name already in use");
     await closeAlert(page);
     expect(await storedNames(page)).toEqual(["Savings"]);
-    await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).filter({ visible: true }).click();
     await arrive(page, "Add Wallet");
 
     // The created wallet's own key, imported by WIF, is already there.
@@ -244,9 +246,11 @@ describe("creating a wallet", LONG, () => {
     await settled(page.locator("ion-toast.vorn-banner .toast-wrapper").last());
     await snap(page, "import-wif-address-used-en");
 
+    // A key that is no WIF greys the button, and the form says why before any key work.
     await field(page, "Enter Privatekey(WIF)").fill(`${wif.slice(0, -1)}x`);
-    await button(page, "Import").click();
-    await expect.poll(() => bannerHeader(page, "error")).toBe("The Private key is not in a valid format");
+    await field(page, "Enter Privatekey(WIF)").blur();
+    await expect.poll(() => visible(page, "This is not a private key in WIF.")).toBe(true);
+    expect(await button(page, "Import").isDisabled()).toBe(true);
     expect(await storedNames(page)).toEqual(["Savings"]);
     await page.context().close();
   });
@@ -289,8 +293,9 @@ describe("importing a keystore", LONG, () => {
     await closeAlert(page);
 
     await field(page, "Enter Your Passphrase").fill(PASSPHRASE);
-    await importButton.click();
-    await expect.poll(() => bannerHeader(page, "error")).toBe("The keystore is not in a valid format");
+    // A text that is no keystore keeps the button grey, and the form says why under it.
+    await expect.poll(() => visible(page, "This text is not a keystore.")).toBe(true);
+    expect(await importButton.isDisabled()).toBe(true);
 
     await field(page, "Enter Keystore content").fill(`\n  ${SOURCE.keystore}  \n`);
     // Taken trimmed; and Enter moves on rather than breaking the one-line keystore.
@@ -317,7 +322,8 @@ describe("importing a keystore", LONG, () => {
     await expect.poll(() => rootShows(page, "Carried")).toBe(true);
     const [stored] = await storedWallets(page);
     expect(stored?.info.address).toBe(SOURCE.info.address);
-    expect(stored?.keystore).toBe(SOURCE.keystore);
+    // Stored sealed anew in the stretched envelope, not as the 0.1 text carried in.
+    expect(JSON.parse(stored?.keystore ?? "{}").version).toBe("1");
     await page.context().close();
   });
 
@@ -329,7 +335,8 @@ describe("importing a keystore", LONG, () => {
     await field(page, "Enter Keystore content").fill(SOURCE.keystore);
     await field(page, "Enter Your Passphrase").fill(PASSPHRASE);
     await field(page, "Wallet Name").fill("Source");
-    await button(page, "Import").click();
+    await expect.poll(() => button(page, "Import").isDisabled()).toBe(true);
+    await field(page, "Wallet Name").press("Enter");
     await expect.poll(() => alertText(page)).toBe("Wallet name already in use");
     await closeAlert(page);
     await field(page, "Wallet Name").fill("source");
@@ -432,7 +439,7 @@ describe("every screen, in both languages, on a phone and a small phone", LONG, 
     expect(await visible(page, text(lan, "create.content", { currency: "VORN" }))).toBe(true);
     await field(page, text(lan, "common.input.wallet_name")).fill("Wallet 1");
     await snap(page, `create-wallet-${tag}`);
-    await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).filter({ visible: true }).click();
     await arrive(page, text(lan, "add_wallet.title"));
 
     await openImport(page, lan);

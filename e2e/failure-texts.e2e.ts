@@ -127,7 +127,7 @@ describe.each(CASES)("a send meeting $name", ({ name, lan, size, answer, sentenc
     expect(shownBox.y).toBeGreaterThanOrEqual(bar.y + bar.height);
     expect(await header.isVisible()).toBe(true);
     // Tapped while the banner shows: the click reaches the arrow, and the send screen goes.
-    await shown(page.getByRole("button", { name: "Back" })).click({ timeout: 2000 });
+    await shown(page.getByRole("button", { name: "Back", exact: true })).click({ timeout: 2000 });
     await expect.poll(() => sendButton(page).count()).toBe(0);
     await expect.poll(() => card.isVisible()).toBe(true);
     await page.context().close();

@@ -1,6 +1,6 @@
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { createWallet, type WalletRecord } from "../src/models/Wallets";
+import { createWallet, storedForm, type WalletRecord } from "../src/models/Wallets";
 import { cardBalance, isTextVisible, openApp, storedDocuments, tokenAmount } from "./setup/app";
 import { launchBrowser, screenshot } from "./setup/browser";
 import { faucet, giveTokens, mine } from "./setup/devnet";
@@ -293,6 +293,8 @@ beforeAll(async () => {
     await faucet(w.info.address, "10");
     await giveTokens(w.info.address, "VTT", "100");
   }
+  // Payers hold the stored form already, so a failed send leaves their documents exactly as they were.
+  for (const [key, w] of payers) payers.set(key, await storedForm(w, PASSPHRASE));
   for (const w of payers.values()) await faucet(w.info.address, "10");
   await mine();
 });
@@ -356,7 +358,7 @@ describe.each(FAULTS)("the explorer answering with $name", (fault) => {
     await explorer.lift();
     await expect.poll(() => rows(page).count(), SLOW).toBe(2);
     await expect.poll(() => detailBalance(page), SLOW).toMatch(/Balance\s+12$/);
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await expect.poll(() => cardBalance(page), SLOW).toBe("12");
     await expect.poll(() => tokenAmount(page, "VTT"), SLOW).toBe("105");
     expect(await readUserDocuments(page)).toStrictEqual(before);
@@ -448,7 +450,7 @@ describe.each(broadcastCases)("a broadcast meeting $fault.name", ({ fault, kind 
     expect(await txsOf(payer.info.address)).toHaveLength(1); // the faucet's; nothing went out
 
     await explorer.lift();
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await page.locator(".card-balance:visible").first().click();
     const row = page.locator(".pending-row:visible");
     await expect.poll(() => row.count(), SLOW).toBe(1);
@@ -553,7 +555,8 @@ describe("thousands of small unspent outputs", () => {
       expect(await balanceOf(payee)).toBe(0.6);
       expect(await balanceOf(many.info.address)).toBe(2.39);
       // A failed send stays on its screen; back on the wallet tab, the next tick shows what is left.
-      if (!shownText.startsWith("Successfully")) await page.getByRole("button", { name: "Back" }).click();
+      if (!shownText.startsWith("Successfully"))
+        await page.getByRole("button", { name: "Back", exact: true }).click();
       await expect.poll(() => cardBalance(page), SLOW).toBe("2.39");
       const longest = await page.evaluate(
         () => (window as unknown as { longest: { ms: number } }).longest.ms,

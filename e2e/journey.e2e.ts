@@ -295,13 +295,13 @@ describe("a new user's journey", { timeout: 90_000 }, () => {
     await expect.poll(() => phone.locator(".webview-loading").count()).toBe(0);
     await snap(phone, "explorer-zh");
     for (const title of [zhText("transaction.title"), zhText("wallet.info.title", { currency: "VORN" })]) {
-      await shown(phone.getByRole("button", { name: "Back" }))
+      await shown(phone.getByRole("button", { name: "Back", exact: true }))
         .first()
         .click();
       await expect.poll(() => visible(phone, title)).toBe(true);
       await expect.poll(() => shown(phone.locator(".nav-screen")).count()).toBe(1);
     }
-    await shown(phone.getByRole("button", { name: "Back" })).click();
+    await shown(phone.getByRole("button", { name: "Back", exact: true })).click();
     await atWallet(phone, "zh", "Savings");
   });
 
@@ -336,7 +336,7 @@ describe("a new user's journey", { timeout: 90_000 }, () => {
     await expect.poll(() => visible(phone, shortId(FRIEND, 12))).toBe(true);
     await snap(phone, "contacts-zh");
     await dismissBanners(phone);
-    await shown(phone.getByRole("button", { name: "Back" })).click();
+    await shown(phone.getByRole("button", { name: "Back", exact: true })).click();
 
     await atWallet(phone, "zh", "Savings");
     // Less the transfer's fee and gas limit, plus the unused gas paid back: (150,000 − 36,000) × 40 satoshis.
@@ -371,7 +371,7 @@ describe("a new user's journey", { timeout: 90_000 }, () => {
     expect(await shown(phone.locator(".data-text")).textContent()).toBe(seen.keystore);
     expect(JSON.parse(seen.keystore)).toHaveProperty("content");
     await snap(phone, "export-zh");
-    await shown(phone.getByRole("button", { name: "Back" })).click();
+    await shown(phone.getByRole("button", { name: "Back", exact: true })).click();
     await arrive(phone, zhText("manage.title"));
   });
 
@@ -407,7 +407,7 @@ describe("a new user's journey", { timeout: 90_000 }, () => {
     const payment = shown(fresh.locator(".tx-row")).filter({ hasText: shortId(seen.payment, 10) });
     expect(await payment.locator(".tx-amount").innerText()).toBe("-2.51");
     await snap(fresh, "imported-history-en");
-    await shown(fresh.getByRole("button", { name: "Back" })).click();
+    await shown(fresh.getByRole("button", { name: "Back", exact: true })).click();
     await atWallet(fresh, "en", "Carried");
   });
 
@@ -429,18 +429,18 @@ describe("a new user's journey", { timeout: 90_000 }, () => {
     await arrive(phone, text("en", "wallet.choose_wallet"));
     for (const name of ["Savings", "Spending"]) expect(await visible(phone, `VORN-${name}`)).toBe(true);
     await snap(phone, "wallets-en");
-    await shown(phone.getByRole("button", { name: "Back" })).click();
+    await shown(phone.getByRole("button", { name: "Back", exact: true })).click();
     await profileRow(phone, "en", "profile.address_book", "address_book.title");
     expect(await visible(phone, "Carol")).toBe(true);
     expect(await visible(phone, shortId(FRIEND, 12))).toBe(true);
     await snap(phone, "contacts-en");
-    await shown(phone.getByRole("button", { name: "Back" })).click();
+    await shown(phone.getByRole("button", { name: "Back", exact: true })).click();
     await tapText(phone, text("en", "profile.settings"));
     await arrive(phone, text("en", "settings.title"));
     expect(await visible(phone, en.fullname)).toBe(true);
 
     // The second wallet got what was paid to it, coins and tokens.
-    await shown(phone.getByRole("button", { name: "Back" })).click();
+    await shown(phone.getByRole("button", { name: "Back", exact: true })).click();
     await atWallet(phone, "en", "Savings");
     await pickWallet(phone, "en", "Spending");
     await balanceShows(phone, "2.5");

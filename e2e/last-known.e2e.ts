@@ -69,13 +69,13 @@ describe.each<Lan>(["en", "zh"])("in %s", (lan) => {
     expect(await page.locator(".tx-row:visible").count()).toBe(1);
     expect(await isTextVisible(page, localeText(lan, "wallet.info.tx_not_found"))).toBe(false);
     await settledScreenshot(page, `last-known-detail-${lan}`);
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
 
     await page.locator(".wallet-actions ion-button").nth(1).click();
     await expect.poll(() => sendMark(page).innerText(), SLOW).toMatch(pattern(lan, "figures.send_stale"));
     expect(await page.locator(".available-value").innerText()).toBe("1.99");
     await settledScreenshot(page, `last-known-send-${lan}`);
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
 
     // The explorer answers again: the marks go with the next tick.
     await recover();
@@ -97,13 +97,13 @@ describe.each<Lan>(["en", "zh"])("in %s", (lan) => {
     await expect.poll(() => marks(page).count(), SLOW).toBe(2);
     expect(await page.locator(".figure-value:visible").allInnerTexts()).toEqual(["—", "—", "—", "—"]);
     expect(await isTextVisible(page, localeText(lan, "wallet.info.tx_not_found"))).toBe(false);
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
 
     await page.locator(".wallet-actions ion-button").nth(1).click();
     await expect
       .poll(() => sendMark(page).innerText(), SLOW)
       .toBe(localeText(lan, "figures.send_never_loaded"));
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
 
     await recover();
     await expect.poll(() => cardBalance(page), SLOW).toBe("0");

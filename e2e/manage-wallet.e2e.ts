@@ -151,7 +151,7 @@ describe("a user without wallets", () => {
     const page = await openStopped(NO_WALLETS);
     await expect.poll(() => titled(page, "Manage Wallet")).toBe(true);
     // Nothing below it in the history: no way back.
-    expect(await page.getByRole("button", { name: "Back" }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Back", exact: true }).count()).toBe(0);
     expect(await alertCount(page)).toBe(0);
     await page.clock.runFor(499);
     expect(await alertCount(page)).toBe(0);
@@ -219,7 +219,7 @@ describe("wallet management with a wallet", () => {
     expect(await alertCount(page)).toBe(0);
 
     // Opened from the profile tab, it has a way back, and the back key takes it.
-    expect(await page.getByRole("button", { name: "Back" }).isVisible()).toBe(true);
+    expect(await page.getByRole("button", { name: "Back", exact: true }).isVisible()).toBe(true);
     await page.goBack();
     await expect.poll(() => titled(page, "Manage Wallet")).toBe(false);
     expect(await visible(page, "Manage Wallet")).toBe(true); // the profile tab's row
@@ -297,7 +297,7 @@ describe("wallet management with a wallet", () => {
       await expect.poll(() => visible(page, "Data Copied")).toBe(true);
       expect(await clipboard(page)).toBe(shown);
 
-      await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
+      await page.getByRole("button", { name: "Back", exact: true }).filter({ visible: true }).click();
       await expect.poll(() => titled(page, "Manage")).toBe(true);
       await expect.poll(() => domHas(page, shown)).toBe(false);
       await page.context().close();
@@ -406,7 +406,7 @@ describe("every screen, in both languages and on a small phone", () => {
     await expect.poll(() => visible(page, tx("common.notify.copied", { data: "Data" }))).toBe(true);
     await settledScreenshot(page, `export-copied-${suffix}`);
 
-    await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).filter({ visible: true }).click();
     await expect.poll(() => titled(page, tx("manage.title"))).toBe(true);
     await page.getByText(rows[1]!, { exact: true }).click();
     await expect.poll(() => page.locator("ion-alert input").isVisible()).toBe(true);

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createWallet } from "../src/models/Wallets";
 import { arrive, isTextVisible, openApp, shown, storedDocuments } from "./setup/app";
-import { launchBrowser, newPhonePage, screenshot } from "./setup/browser";
+import { cannotStartOffline, launchBrowser, newPhonePage, screenshot } from "./setup/browser";
 import { faucet, mine } from "./setup/devnet";
 
 /**
@@ -137,7 +137,9 @@ describe("the installed web app", () => {
     await page.context().close();
   });
 
-  it("starts offline with the stored wallets, asks the explorer nothing, and refreshes once back online", async () => {
+  it("starts offline with the stored wallets, asks the explorer nothing, and refreshes once back online", async (ctx) => {
+    const unable = await cannotStartOffline(browser);
+    ctx.skip(unable !== undefined, unable);
     const travel = createWallet("Travel", "VORN", PASSPHRASE);
     const savings = createWallet("Savings", "VORN", PASSPHRASE);
     await faucet(travel.info.address, "7.25");

@@ -152,7 +152,7 @@ describe("a broadcast accepted whose answer is lost", () => {
         await screenshot(page, "payments-pending-twin");
         await dialogButton(page, "Don't pay").click();
         await expect.poll(() => dialog(page).count()).toBe(0);
-        await page.getByRole("button", { name: "Back" }).click();
+        await page.getByRole("button", { name: "Back", exact: true }).click();
         // The history heads with it, marked, until a tick finds it on the chain.
         await openHistory(page);
         await expect.poll(() => pendingRows(page).count(), SLOW).toBe(1);
@@ -246,7 +246,7 @@ describe("leaving the send screen while a payment goes out", () => {
     await pay(page, payee, "0.3");
     await expect.poll(() => answer !== undefined).toBe(true);
     await expect.poll(() => isTextVisible(page, en("payment.in_progress"))).toBe(true);
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await expect.poll(() => page.locator(".send-screen").count()).toBe(0);
     await openHistory(page);
     await expect.poll(() => isTextVisible(page, "Wallet Info VORN")).toBe(true);
@@ -291,6 +291,7 @@ describe("a fee far above the usual", () => {
     const page = await rootOf(browser, payer, "4.7");
     await fillSend(page, wallet("Payee").info.address, "0.3");
     await input(page, "amount").fill("0.123456789");
+    await input(page, "amount").blur(); // said once the field is left
     await expect
       .poll(() => isTextVisible(page, en("payment.too_many_decimals", { decimals: "8" })))
       .toBe(true);

@@ -364,7 +364,7 @@ describe("the scan-result screen", () => {
     await expect.poll(() => visible(page, "Data Copied")).toBe(true);
     expect(await clipboard(page)).toBe(LONG);
 
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await expect.poll(() => visible(page, "Result")).toBe(false);
     expect(await page.getByRole("button", { name: "Scan" }).isVisible()).toBe(true);
     await page.context().close();

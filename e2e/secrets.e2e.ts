@@ -389,16 +389,16 @@ describe("the secrets of a whole session", () => {
   });
 
   it("stay sealed in the stored keystores: ciphertext that holds neither key nor passphrase in clear", () => {
-    expect(stored[0]!.keystore).toBe(exportedKeystore);
-    expect(stored[2]!.keystore).toBe(KEYSTORE_SOURCE.keystore);
+    // What leaves the phone is the portable 0.1 keystore; what stays is the stretched envelope.
+    expect(exportedKeystore).toMatch(/^\{"version":"0\.1","content":"U2FsdGVkX1/);
     for (const record of stored) {
-      const { content } = JSON.parse(record.keystore) as { content: string };
-      // OpenSSL's salted format: "Salted__", eight bytes of salt, then the cipher blocks.
-      const sealed = Buffer.from(content, "base64");
-      expect(sealed.subarray(0, 8).toString("latin1")).toBe("Salted__");
-      expect(sealed.length % 16).toBe(0);
+      const envelope = JSON.parse(record.keystore) as { version: string; kdf: unknown; ciphertext: string };
+      expect(envelope).toMatchObject({
+        version: "1",
+        kdf: { name: "PBKDF2-HMAC-SHA256", iterations: 600_000 },
+      });
       expect(secretsIn(record.keystore)).toEqual([]);
-      expect(secretsIn(sealed.toString("latin1"))).toEqual([]);
+      expect(secretsIn(Buffer.from(envelope.ciphertext, "base64").toString("latin1"))).toEqual([]);
     }
   });
 

@@ -24,7 +24,7 @@ describe("start-up", () => {
   it("sends a first-time user to create an identity, with no way back and no alert", async () => {
     const page = await open();
     await expect.poll(() => visible(page, "Create User Identity")).toBe(true);
-    expect(await page.getByRole("button", { name: "Back" }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Back", exact: true }).count()).toBe(0);
     expect(await page.locator("ion-alert").count()).toBe(0);
     await page.context().close();
   });

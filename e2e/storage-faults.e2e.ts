@@ -80,7 +80,7 @@ async function tab(page: Page, name: "Wallet" | "Profile"): Promise<void> {
 }
 
 async function back(page: Page, to: string): Promise<void> {
-  await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).filter({ visible: true }).click();
   await arrive(page, to);
 }
 
@@ -172,7 +172,7 @@ async function listedWallets(page: Page): Promise<string[]> {
   await walletListFromRoot(page, WAIT);
   const titles = await shown(page.locator(".wallet-card .card-title")).allTextContents();
   await back(page, "Choose Wallet");
-  await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).filter({ visible: true }).click();
   await atRoot(page);
   return titles.map((title) => title.replace(/^VORN-/, ""));
 }

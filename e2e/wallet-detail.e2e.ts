@@ -151,7 +151,7 @@ describe("the wallet detail screen", () => {
     await rows(page).first().click();
     await expect.poll(() => isTextVisible(page, "Transaction Details")).toBe(true);
     await arrived(page);
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await expect.poll(() => rows(page).count()).toBe(2);
     expect(await isTextVisible(page, "-1.1")).toBe(false);
     await page.context().close();

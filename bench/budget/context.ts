@@ -3,7 +3,7 @@
 import { pathToFileURL } from "node:url";
 import type { Browser } from "playwright-core";
 import { startDevnet, type Devnet } from "../../devnet/server";
-import { launchBrowser } from "../../e2e/setup/browser";
+import { chosenChromium, describeChromium, launchBrowser } from "../../e2e/setup/browser";
 import { serveBuiltApp } from "../../e2e/setup/served-app";
 
 /** Refresh interval of the measured build; figures are counted per tick, whatever its length. */
@@ -29,6 +29,7 @@ export interface BudgetRow {
 }
 
 export async function startBudgetContext(): Promise<BudgetContext & { close(): Promise<void> }> {
+  console.log(`Budget browser: ${await describeChromium(await chosenChromium())}`);
   const devnet = await startDevnet({ port: 0, quiet: true });
   const app = await serveBuiltApp(devnet, { VITE_POLL_INTERVAL_MS: String(BENCH_POLL_INTERVAL_MS) });
   const browser = await launchBrowser();

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
-import { findChromium } from "../../e2e/setup/browser";
+import { chosenChromium } from "../../e2e/setup/browser";
 import { PROFILE, seedDocuments, type Documents } from "../../e2e/setup/storage";
 import { createWallet } from "../../src/models/Wallets";
 import { runIfMain, type BudgetContext, type BudgetRow } from "./context";
@@ -67,8 +67,10 @@ const isRoot = () => process.getuid?.() === 0;
  * had the seeding page's leftovers to wade through, and its simulation counted that as blocking time.
  */
 async function seed(profileDir: string, appUrl: string, documents: Documents): Promise<void> {
+  const { path, env } = await chosenChromium();
   const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: findChromium(),
+    executablePath: path,
+    env,
     headless: true,
     // Chromium refuses to start as root with its sandbox on.
     chromiumSandbox: !isRoot(),
@@ -92,8 +94,10 @@ export async function runLighthouse(url: string, documents: Documents): Promise<
   const profileDir = mkdtempSync(join(tmpdir(), "vorn-lighthouse-"));
   try {
     await seed(profileDir, url, documents);
+    const { path, env } = await chosenChromium();
     const chrome = await chromeLauncher.launch({
-      chromePath: findChromium(),
+      chromePath: path,
+      envVars: env,
       userDataDir: profileDir,
       chromeFlags: [
         "--headless=new",

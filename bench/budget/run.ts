@@ -8,9 +8,12 @@ type Measure = (ctx: BudgetContext) => Promise<BudgetRow[]>;
 // when the budget runs, so a module run on its own can import printBudget from here without a cycle.
 const measures: (() => Promise<{ measure: Measure }>)[] = [
   () => import("./startup"),
+  () => import("./startup-ratio"),
   () => import("./lighthouse"),
   () => import("./ticks"),
+  () => import("./idle"),
   () => import("./scroll"),
+  () => import("./unlock"),
 ];
 
 export async function runBudget(): Promise<BudgetRow[]> {

@@ -1,5 +1,5 @@
-// A long history: 1,000 transactions loaded page by page on the detail screen, then scrolled from
-// end to end while the browser reports every long task of the main thread.
+// A long history: 1,000 transactions loaded page by page on the detail screen, the DOM nodes and
+// JS heap it then holds, and a scroll from end to end while the browser reports every long task.
 import type { Page } from "playwright-core";
 import { runIfMain, type BudgetContext, type BudgetRow } from "./context";
 import { arrive, balanceOnCard, benchWallet, openWallets, shown } from "./ticks";
@@ -49,6 +49,23 @@ async function phase(page: Page, from: number, to: number): Promise<Phase> {
   };
 }
 
+/** Most DOM nodes and JS heap the page may hold with the whole history loaded. */
+const MOST_NODES = 3000;
+const MOST_HEAP_MB = 12;
+
+/** The page's DOM nodes and its JS heap in use after a full collection, as the browser counts them. */
+async function memoryHeld(page: Page): Promise<{ nodes: number; heapMb: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { nodes } = await cdp.send("Memory.getDOMCounters");
+    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+    return { nodes, heapMb: usedSize / 2 ** 20 };
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Pays the wallet HISTORY_LENGTH times; a block every hundred keeps the mempool small. */
 async function fillHistory(ctx: BudgetContext, address: string): Promise<void> {
   for (let i = 1; i <= HISTORY_LENGTH; i++) {
@@ -57,25 +74,45 @@ async function fillHistory(ctx: BudgetContext, address: string): Promise<void> {
   }
 }
 
-const rows = (page: Page) => shown(page.locator(".tx-row"));
+/** How many rows the history has, drawn or not: only those near the screen are in the document. */
+const listed = (page: Page) =>
+  page.evaluate(() => Number(document.querySelector(".tx-row")?.getAttribute("aria-setsize") ?? 0));
 
-/** Brings the list's last row into view and taps "load more" until every page is in. */
+/** Scrolls the list to its end and taps "load more" until every page is in. */
 async function loadAllPages(page: Page): Promise<number> {
   const more = shown(page.getByText("Load More Transactions", { exact: true }));
   let pages = 1;
-  await page.waitForFunction((n) => document.querySelectorAll(".tx-row").length >= n, PAGE_LENGTH, {
-    timeout: UI_TIMEOUT_MS,
-  });
+  const atLeast = (n: number) =>
+    page.waitForFunction(
+      (least) => Number(document.querySelector(".tx-row")?.getAttribute("aria-setsize") ?? 0) >= least,
+      n,
+      { timeout: UI_TIMEOUT_MS },
+    );
+  await atLeast(PAGE_LENGTH);
   while (pages * PAGE_LENGTH < HISTORY_LENGTH) {
-    await rows(page).last().scrollIntoViewIfNeeded();
+    await toEnd(page);
     await more.waitFor({ timeout: UI_TIMEOUT_MS });
     await more.click();
     pages++;
-    await page.waitForFunction((n) => document.querySelectorAll(".tx-row").length >= n, pages * PAGE_LENGTH, {
-      timeout: UI_TIMEOUT_MS,
-    });
+    await atLeast(pages * PAGE_LENGTH);
   }
   return pages;
+}
+
+/** Jumps to the end of the list and waits until its last row is drawn there. */
+async function toEnd(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const content = document.querySelector(".nav-screen-top ion-content") as HTMLIonContentElement | null;
+      const el = await content?.getScrollElement();
+      if (!el) return false;
+      el.scrollTop = el.scrollHeight;
+      const last = [...document.querySelectorAll(".tx-row")].pop();
+      return last?.getAttribute("aria-posinset") === last?.getAttribute("aria-setsize");
+    },
+    undefined,
+    { timeout: UI_TIMEOUT_MS, polling: "raf" },
+  );
 }
 
 /** The scrolled element of the screen on top. */
@@ -125,6 +162,7 @@ export async function measure(ctx: BudgetContext): Promise<BudgetRow[]> {
     const pages = await loadAllPages(page);
     const loadEnd = await now(page);
     const loaded = await phase(page, loadStart, loadEnd);
+    const held = await memoryHeld(page);
 
     await wheelThrough(page, -1);
     const scrollStart = await now(page);
@@ -132,9 +170,21 @@ export async function measure(ctx: BudgetContext): Promise<BudgetRow[]> {
     const up = await wheelThrough(page, -1);
     const scrollEnd = await now(page);
     const scrolled = await phase(page, scrollStart, scrollEnd);
-    const shownRows = await rows(page).count();
+    const shownRows = await listed(page);
 
     return [
+      {
+        figure: `DOM nodes with ${HISTORY_LENGTH} rows of history loaded (after a full collection)`,
+        measured: String(held.nodes),
+        budget: `at most ${MOST_NODES}`,
+        met: held.nodes <= MOST_NODES,
+      },
+      {
+        figure: `JS heap in use with ${HISTORY_LENGTH} rows of history loaded (after a full collection)`,
+        measured: `${held.heapMb.toFixed(1)} MB`,
+        budget: `at most ${MOST_HEAP_MB} MB`,
+        met: held.heapMb <= MOST_HEAP_MB,
+      },
       {
         figure: `Long tasks while loading ${pages} pages of history (${shownRows} rows, ${seconds(loadStart, loadEnd)})`,
         measured: longest(loaded),

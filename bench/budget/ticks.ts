@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import type { Locator, Page } from "playwright-core";
 import { newPhonePage } from "../../e2e/setup/browser";
 import { PROFILE, seedDocuments } from "../../e2e/setup/storage";
-import type { ExplorerUtxo } from "../../src/libs/vorn/nodes/insight";
+import type { ExplorerUtxo, TokenBalanceRecord } from "../../src/libs/vorn/nodes/insight";
 import { txidOf } from "../../src/libs/vorn/outpoints";
 import { spentOutpoints } from "../../src/libs/vorn/rawtx";
 import { VornWallet } from "../../src/libs/vorn/wallet";
@@ -280,6 +280,172 @@ async function measurePending(ctx: BudgetContext): Promise<BudgetRow> {
   }
 }
 
+/** Tokens a busy wallet holds in the cost measurement, against none. */
+export const MANY_TOKENS = 20;
+/** Pairs of measurements, alternating which goes first, each over COST_TICKS ticks. */
+const COST_PAIRS = 5;
+const COST_TICKS = 4;
+
+/** A wallet's token list as the explorer sends it: `count` distinct tokens, the same on every tick. */
+export function tokenAnswer(count: number): TokenBalanceRecord[] {
+  return Array.from({ length: count }, (_, i) => ({
+    amount: String(1_000_000 * (i + 1) + i),
+    contract: {
+      name: `Bench Token ${i + 1}`,
+      symbol: `BT${i + 1}`,
+      contract_address: (i + 1).toString(16).padStart(40, "0"),
+      decimals: 8,
+      total_supply: "2100000000000000",
+    },
+  }));
+}
+
+declare global {
+  interface Window {
+    /** The store's commits by mutation, counted from the page's first script on. */
+    __commits?: Record<string, number>;
+  }
+}
+
+/**
+ * Counts the store's commits by type once the app is mounted. Plain text, not a function: the
+ * bench's own compiler would wrap a function's inner names in a helper the page does not have.
+ */
+const COUNT_COMMITS = `
+  window.__commits = {};
+  const subscribe = () => {
+    const store = document.querySelector("#app")?.__vue_app__?.config.globalProperties.$store;
+    if (!store) return requestAnimationFrame(subscribe);
+    store.subscribe((mutation) => {
+      window.__commits[mutation.type] = (window.__commits[mutation.type] ?? 0) + 1;
+    });
+  };
+  document.addEventListener("DOMContentLoaded", subscribe);
+`;
+
+interface TickCost {
+  /** Main-thread time per tick, ms. */
+  ms: number;
+  commits: Record<string, number>;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+};
+
+/** Main-thread time and commits per tick over COST_TICKS ticks, the wallet tab showing `tokens` tokens. */
+async function tickCost(page: Page, ctx: BudgetContext): Promise<TickCost> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const taskTime = async () =>
+    (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+  const commitsNow = () => page.evaluate(() => ({ ...window.__commits }));
+  // A full collection first, so that no span inherits the garbage of the one before.
+  await cdp.send("HeapProfiler.collectGarbage");
+  const before = await commitsNow();
+  const from = await taskTime();
+  // A measurement window, not a wait for the app: its length is what is being counted over.
+  await page.waitForTimeout(ctx.pollIntervalMs * COST_TICKS);
+  const to = await taskTime();
+  const after = await commitsNow();
+  await cdp.detach();
+  const commits: Record<string, number> = {};
+  for (const [type, n] of Object.entries(after)) {
+    const per = (n - (before[type] ?? 0)) / COST_TICKS;
+    if (per > 0) commits[type] = per;
+  }
+  return { ms: ((to - from) * 1000) / COST_TICKS, commits };
+}
+
+/** A phone showing a wallet whose every tick brings the same `tokens` tokens, past its first tick. */
+async function tokenPage(ctx: BudgetContext, tokens: number): Promise<Page> {
+  const wallet = benchWallet(`Tokens${tokens}`);
+  await ctx.devnet.faucet(wallet.info.address, "5");
+  await ctx.devnet.mine();
+  const page = await newPhonePage(ctx.browser);
+  await page.route(`${ctx.devnet.apiUrl}/kelv20/balances*`, (route) =>
+    route.fulfill({ json: tokenAnswer(tokens), headers: { "access-control-allow-origin": "*" } }),
+  );
+  await page.addInitScript({ content: COUNT_COMMITS });
+  await page.goto(ctx.appUrl);
+  await seedDocuments(page, {
+    user_profile: PROFILE,
+    TorvelinV1_wallets: { wallets: [wallet] },
+    TorvelinV1_settings: { settings: { lan: "en", nodes: {}, explorer: {} } },
+  });
+  await page.reload();
+  await balanceOnCard(page, "5").waitFor({ timeout: UI_TIMEOUT_MS });
+  if (tokens > 0)
+    await shown(page.getByText(`BT${tokens}`, { exact: true }))
+      .first()
+      .waitFor({ timeout: UI_TIMEOUT_MS });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await cdp.detach();
+  // What the first tick drew is behind the measured span.
+  await page.waitForTimeout(ctx.pollIntervalMs);
+  return page;
+}
+
+const commitText = (commits: Record<string, number>): string =>
+  Object.entries(commits)
+    .map(([type, n]) => `${type} ${n.toFixed(1)}`)
+    .sort()
+    .join(", ") || "none";
+
+/** Records a tick writes when it brings what is already shown. */
+const RECORD_COMMITS = ["UPDATE_VORN_BALANCE", "UPDATE_TOKENS", "UPDATE_TXLIST"];
+
+/**
+ * Main-thread time per unchanged tick with many tokens against none, 4× CPU, measured in pairs
+ * that alternate which goes first, so that the shared machine's load falls on both alike.
+ */
+async function measureTickCost(ctx: BudgetContext): Promise<BudgetRow[]> {
+  // One page at a time: two open pages would share the machine, and maybe a renderer, while measured.
+  const costOf = async (tokens: number): Promise<TickCost> => {
+    const page = await tokenPage(ctx, tokens);
+    try {
+      return await tickCost(page, ctx);
+    } finally {
+      await page.context().close();
+    }
+  };
+  const ratios: number[] = [];
+  const manyMs: number[] = [];
+  const noneMs: number[] = [];
+  const commits: Record<string, number> = {};
+  for (let pair = 0; pair < COST_PAIRS; pair++) {
+    const first = pair % 2 === 0 ? MANY_TOKENS : 0;
+    const a = await costOf(first);
+    const b = await costOf(first === 0 ? MANY_TOKENS : 0);
+    const [many, none] = first === 0 ? [b, a] : [a, b];
+    manyMs.push(many.ms);
+    noneMs.push(none.ms);
+    ratios.push(many.ms / Math.max(none.ms, 0.1));
+    for (const [type, n] of Object.entries(many.commits)) commits[type] = Math.max(commits[type] ?? 0, n);
+  }
+  const ratio = median(ratios);
+  const records = RECORD_COMMITS.reduce((sum, type) => sum + (commits[type] ?? 0), 0);
+  return [
+    {
+      figure: `Main-thread time per tick, wallet tab, ${MANY_TOKENS} tokens against none (4× CPU, median of ${COST_PAIRS} alternating pairs of ${COST_TICKS} ticks)`,
+      measured: `${ratio.toFixed(2)}× (pairs ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×; medians ${median(manyMs).toFixed(1)} vs ${median(noneMs).toFixed(1)} ms)`,
+      budget: "at most 1.3×",
+      met: ratio <= 1.3,
+    },
+    {
+      figure: `Store commits per tick that brings nothing new, wallet tab, ${MANY_TOKENS} tokens (most of any pair)`,
+      measured: `${records} of the records (in all: ${commitText(commits)})`,
+      budget: "no record commit",
+      met: records === 0,
+    },
+  ];
+}
+
 export async function measure(ctx: BudgetContext): Promise<BudgetRow[]> {
   const main = benchWallet("Ticks");
   const other = benchWallet("Other");
@@ -299,6 +465,7 @@ export async function measure(ctx: BudgetContext): Promise<BudgetRow[]> {
       row("Explorer requests per tick, wallet tab, after many screens and back", wandered, 2),
       row("Explorer requests per tick, detail screen open", detail, 3),
       await measurePending(ctx),
+      ...(await measureTickCost(ctx)),
     ];
   } finally {
     await page.context().close();

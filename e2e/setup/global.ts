@@ -1,5 +1,6 @@
 import type { TestProject } from "vitest/node";
 import { startDevnet } from "../../devnet/server";
+import { chosenChromium, describeChromium } from "./browser";
 import { serveBuiltApp } from "./served-app";
 
 /** The refresh interval of the app built for end-to-end tests. */
@@ -19,6 +20,8 @@ declare module "vitest" {
  * that build served on loopback.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // Unpacks the packaged browser, if it is the one, before the test files race to launch it.
+  console.log(`End-to-end browser: ${await describeChromium(await chosenChromium())}`);
   const devnet = await startDevnet({ port: 0, quiet: true });
   const app = await serveBuiltApp(devnet, {
     // Short refresh ticks, so tests see a polling refresh without waiting 30 seconds.

@@ -1,5 +1,13 @@
-import { describe, expect, it } from "vitest";
-import { FrameHistory, frameSandbox, frameSource, frameTitle } from "./webview-frame";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  FrameHistory,
+  FrameLoad,
+  frameSandbox,
+  frameSource,
+  frameTitle,
+  LOAD_TIME_LIMIT_MS,
+  type FrameLoadState,
+} from "./webview-frame";
 
 const APP = "https://wallet.example";
 const SAME_ORIGIN_RIGHTS = "allow-same-origin";
@@ -150,5 +158,83 @@ describe("the frame's history, followed from outside", () => {
 
   it("loses count when a step back taken here changes the history's length", () => {
     expect(follow([["load", 2], ["load", 3], ["walk"], ["load", 4]]).behind).toBe(0);
+  });
+});
+
+type LoadStep = "start" | "ended" | "offline event" | "net down" | "net up" | ["wait", number];
+
+describe("a load of the frame, followed from outside", () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  /** Runs the steps on a phone that starts online; returns every state reported, in order. */
+  function follow(steps: LoadStep[]): { reported: FrameLoadState[]; load: FrameLoad } {
+    let online = true;
+    const reported: FrameLoadState[] = [];
+    const load = new FrameLoad(
+      (state) => reported.push(state),
+      () => online,
+    );
+    for (const step of steps) {
+      if (step === "start") load.start();
+      else if (step === "ended") load.ended();
+      else if (step === "offline event") load.wentOffline();
+      else if (step === "net down") online = false;
+      else if (step === "net up") online = true;
+      else vi.advanceTimersByTime(step[1]);
+    }
+    return { reported, load };
+  }
+
+  const LIMIT = LOAD_TIME_LIMIT_MS;
+
+  it.each<[string, LoadStep[], FrameLoadState[]]>([
+    ["a page that loads", ["start", "ended"], ["loading", "loaded"]],
+    [
+      "a page that loads just before the limit",
+      ["start", ["wait", LIMIT - 1], "ended"],
+      ["loading", "loaded"],
+    ],
+    ["a load that never ends", ["start", ["wait", LIMIT]], ["loading", "timeout"]],
+    [
+      "a page that ends after the limit stays failed",
+      ["start", ["wait", LIMIT], "ended"],
+      ["loading", "timeout"],
+    ],
+    ["opened offline: no wait for a load", ["net down", "start"], ["offline"]],
+    ["the frame's error page, loaded while offline", ["start", "net down", "ended"], ["loading", "offline"]],
+    ["the network lost during the load", ["start", "net down", "offline event"], ["loading", "offline"]],
+    [
+      "a link followed inside the page while offline",
+      ["start", "ended", "net down", "ended"],
+      ["loading", "loaded", "offline"],
+    ],
+    [
+      "a shown page keeps showing when the network goes",
+      ["start", "ended", "offline event"],
+      ["loading", "loaded"],
+    ],
+    [
+      "a retry once the network is back",
+      ["net down", "start", "ended", "net up", "start", "ended"],
+      ["offline", "loading", "loaded"],
+    ],
+    [
+      "a retry after a time-out starts a new limit",
+      ["start", ["wait", LIMIT], "start", ["wait", LIMIT - 1], "ended"],
+      ["loading", "timeout", "loading", "loaded"],
+    ],
+  ])("%s", (_, steps, reported) => {
+    expect(follow(steps).reported).toEqual(reported);
+  });
+
+  it("fires no time-out after a load ended or the screen went", () => {
+    for (const last of ["ended", "stop"] as const) {
+      const { reported, load } = follow(["start"]);
+      if (last === "ended") load.ended();
+      else load.stop();
+      vi.advanceTimersByTime(LIMIT * 2);
+      expect(reported).not.toContain("timeout");
+    }
   });
 });

@@ -87,3 +87,74 @@ export class FrameHistory {
     this.walking = true;
   }
 }
+
+/** Why the web view screen shows no page: no network, a load that never ended, a web view that would not open. */
+export type PageFailure = "offline" | "timeout" | "not_opened";
+
+export const PAGE_FAILURE_KEYS: Readonly<Record<PageFailure, string>> = {
+  offline: "page_failure.offline",
+  timeout: "page_failure.timeout",
+  not_opened: "page_failure.not_opened",
+};
+
+/**
+ * A load of the frame that has not ended by then is taken as failed. The load ends only when the
+ * page's pictures and scripts are in too: generous, so that a slow page is not taken from view.
+ */
+export const LOAD_TIME_LIMIT_MS = 30_000;
+
+export type FrameLoadState = "loading" | "loaded" | Exclude<PageFailure, "not_opened">;
+
+/**
+ * One load of the frame, followed from outside. A frame of another origin fires "load" for its own
+ * error page exactly as for a page (refused connection, unknown host, framing refused), and hides
+ * which it was: the parent cannot tell them apart. What it can tell is that the phone is offline,
+ * or that the load does not end. A failure stands until the next `start` (Retry).
+ */
+export class FrameLoad {
+  private state: FrameLoadState = "loading";
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly report: (state: FrameLoadState) => void,
+    private readonly online: () => boolean = () => navigator.onLine,
+  ) {}
+
+  get current(): FrameLoadState {
+    return this.state;
+  }
+
+  /** The frame starts loading its address. */
+  start(): void {
+    this.stop();
+    if (!this.online()) return this.set("offline");
+    this.set("loading");
+    this.timer = setTimeout(() => this.set("timeout"), LOAD_TIME_LIMIT_MS);
+  }
+
+  /** The frame's load event: the first page, or one the user went on to inside it. */
+  ended(): void {
+    if (this.state !== "loading" && this.state !== "loaded") return;
+    this.stop();
+    // Offline, what the frame shows is its error page, also after a link followed inside it.
+    this.set(this.online() ? "loaded" : "offline");
+  }
+
+  /** The window's "offline" event: a load under way will not end with the page. */
+  wentOffline(): void {
+    if (this.state !== "loading") return;
+    this.stop();
+    this.set("offline");
+  }
+
+  /** The screen is gone: no time-out may fire after it. */
+  stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private set(state: FrameLoadState): void {
+    this.state = state;
+    this.report(state);
+  }
+}

@@ -7,7 +7,16 @@ import { createUserProfile, IDENTIFICATION, type UserProfile } from "@/models/Us
 import type { WalletRecord } from "@/models/Wallets";
 import { DAMAGED_DOCUMENT, PAYMENT_CONFLICT, WALLET_ADDRESS_USED } from "@/libs/errors";
 import type { PaymentEntry } from "@/models/Payments";
-import { DATABASE_VERSION, DOCUMENTS, Database, PROFILE_ID, isStorageFull, type DocumentKind } from ".";
+import {
+  DATABASE_VERSION,
+  DOCUMENTS,
+  Database,
+  PROFILE_ID,
+  isStorageFull,
+  requestPersistentStorage,
+  storagePersisted,
+  type DocumentKind,
+} from ".";
 
 const IDS = {
   wallets: `${IDENTIFICATION}_wallets`,
@@ -726,50 +735,128 @@ describe("failures of the database", () => {
 });
 
 describe("persistent storage", () => {
+  const throwing = () => {
+    throw new Error("denied");
+  };
+  // Old web views have no Storage API, or one without these two calls.
   it.each([
-    { answer: "absent", navigator: undefined, warning: "not available" },
-    { answer: "without persist", navigator: { storage: {} }, warning: "not available" },
+    { answer: "absent", navigator: undefined, asked: null, read: null, warning: null },
+    { answer: "without the calls", navigator: { storage: {} }, asked: null, read: null, warning: null },
     {
       answer: "refused",
-      navigator: { storage: { persist: () => Promise.resolve(false) } },
+      navigator: { storage: { persist: async () => false, persisted: async () => false } },
+      asked: false,
+      read: false,
       warning: "refused",
     },
     {
+      answer: "granted",
+      navigator: { storage: { persist: async () => true, persisted: async () => true } },
+      asked: true,
+      read: true,
+      warning: null,
+    },
+    {
       answer: "failing",
-      navigator: { storage: { persist: () => Promise.reject(new Error("denied")) } },
-      warning: "could not be requested",
+      navigator: { storage: { persist: () => Promise.reject(new Error("denied")), persisted: throwing } },
+      asked: false,
+      read: false,
+      warning: "could not",
     },
     {
       answer: "throwing",
-      navigator: {
-        storage: {
-          persist: () => {
-            throw new Error("denied");
-          },
-        },
-      },
-      warning: "could not be requested",
+      navigator: { storage: { persist: throwing, persisted: () => Promise.reject(new Error("denied")) } },
+      asked: false,
+      read: false,
+      warning: "could not",
     },
-  ])("is warned about when $answer, and the database opens", async ({ navigator, warning }) => {
-    vi.stubGlobal("navigator", navigator);
-    const db = await open(freshName());
-    await db.addContact(contact(1));
-    await vi.waitFor(() => expect(warned(warning)).toBe(true));
-    expect(await db.getBook()).toStrictEqual([contact(1)]);
+  ])("when $answer: asked gives $asked, read gives $read, never a rejection", async (c) => {
+    vi.stubGlobal("navigator", c.navigator);
+    expect(await requestPersistentStorage()).toBe(c.asked);
+    expect(await storagePersisted()).toBe(c.read);
+    if (c.warning) expect(warned(c.warning)).toBe(true);
+    else expect(warn).not.toHaveBeenCalled();
   });
 
-  it("is asked for once per open, without a warning when granted", async () => {
-    let grant: (granted: boolean) => void = () => undefined;
-    const answered = new Promise<boolean>((resolve) => (grant = resolve));
-    const persist = vi.fn(() => answered);
-    vi.stubGlobal("navigator", { storage: { persist } });
+  it("is not asked for by opening the database or writing to it", async () => {
+    const persist = vi.fn(async () => true);
+    vi.stubGlobal("navigator", { storage: { persist, persisted: async () => false } });
     const db = await open(freshName());
-    // The answer is still pending: opening did not wait for it.
     await db.addWallet(wallet(1));
-    grant(true);
-    await answered;
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(persist).toHaveBeenCalledOnce();
-    expect(warn).not.toHaveBeenCalled();
+    await db.addContact(contact(1));
+    expect(persist).not.toHaveBeenCalled();
+  });
+});
+
+describe("recording a wallet's export", () => {
+  const AT = 1_700_000_000_000;
+
+  it("marks every stored record of that address once, and nothing else", async () => {
+    const name = freshName();
+    const db = await open(name);
+    await db.addWallet(wallet(1));
+    await db.addWallet(wallet(2));
+    const marked = await db.markWalletExported("VAddress2", AT);
+    expect(marked).toStrictEqual([wallet(1), { ...wallet(2), exportedAt: AT }]);
+    // A later export keeps the first time, and writes nothing.
+    expect(await db.markWalletExported("VAddress2", AT + 1)).toStrictEqual(marked);
+    expect((await stored(name))[IDS.wallets]).toStrictEqual({ wallets: marked });
+    // Read back after a restart, and still a wallet an older reader accepts.
+    const again = await open(name);
+    expect(await again.getWallets()).toStrictEqual(marked);
+  });
+
+  it("keeps entries it cannot read, and other fields of the document, as they are stored", async () => {
+    const name = freshName();
+    const odd = { name: "odd", info: { address: "VAddress1" } };
+    await putRaw(name, { [IDS.wallets]: { wallets: [odd, wallet(1)], note: "kept" } });
+    const db = await open(name);
+    expect(await db.markWalletExported("VAddress1", AT)).toStrictEqual([{ ...wallet(1), exportedAt: AT }]);
+    expect((await stored(name))[IDS.wallets]).toStrictEqual({
+      wallets: [odd, { ...wallet(1), exportedAt: AT }],
+      note: "kept",
+    });
+  });
+
+  it.each([
+    {
+      case: "an address not stored",
+      documents: { [IDS.wallets]: { wallets: [wallet(1)] } },
+      gives: [wallet(1)],
+    },
+    { case: "no wallets document", documents: {}, gives: null },
+  ])("writes nothing for $case", async ({ documents, gives }) => {
+    const name = freshName();
+    await putRaw(name, documents);
+    const db = await open(name);
+    const before = await stored(name);
+    expect(await db.markWalletExported("VAddress9", AT)).toStrictEqual(gives);
+    expect(await stored(name)).toStrictEqual(before);
+  });
+
+  it("writes nothing and gives nothing before an identity", async () => {
+    const name = freshName();
+    const db = await open(name, null);
+    expect(await db.markWalletExported("VAddress1", AT)).toBeNull();
+    expect(await stored(name)).toStrictEqual({});
+  });
+
+  it("refuses a damaged wallets document and leaves it as it is", async () => {
+    const name = freshName();
+    await putRaw(name, { [IDS.wallets]: { wallets: "not a list" } });
+    const db = await open(name);
+    await expect(db.markWalletExported("VAddress1", AT)).rejects.toThrow(DAMAGED_DOCUMENT);
+    expect((await stored(name))[IDS.wallets]).toStrictEqual({ wallets: "not a list" });
+  });
+
+  it("tells the other tabs, which read the mark", async () => {
+    const name = freshName();
+    const [tabA, tabB] = [await open(name), await open(name)];
+    await tabA.addWallet(wallet(1));
+    const heard: unknown[] = [];
+    tabB.watch((kind) => void tabB.getWallets().then((list) => heard.push([kind, list])));
+    await tabA.markWalletExported("VAddress1", AT);
+    // The add's own notice may still be on its way: the mark's is the last.
+    await vi.waitFor(() => expect(heard.at(-1)).toEqual(["wallets", [{ ...wallet(1), exportedAt: AT }]]));
   });
 });

@@ -1,5 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from "idb";
-import { DAMAGED_DOCUMENT, PAYMENT_CONFLICT, WALLET_ADDRESS_USED } from "@/libs/errors";
+import { DAMAGED_DOCUMENT, PAYMENT_CONFLICT, WALLET_ADDRESS_USED, WALLET_CHANGED } from "@/libs/errors";
 import type { Contact } from "@/models/AddressBook";
 import { readLastKnown, type FigureKind, type LastKnown } from "@/models/Figures";
 import { isPaymentEntry, pruned, type PaymentEntry } from "@/models/Payments";
@@ -123,24 +123,36 @@ function settingsIn(body: unknown, id: string): SettingsRecord {
   return settings as unknown as SettingsRecord;
 }
 
+/** The Storage API where this browser has one: web views of old phones lack it. */
+const storageManager = (): StorageManager | undefined => globalThis.navigator?.storage;
+
 /**
- * Asks the browser not to evict our storage: the keystores are the only copy of the keys.
- * Never awaited, so a slow or missing answer cannot hold up opening.
+ * Asks the browser not to evict this origin's storage: the keystores are the only copy of the keys.
+ * Gives its answer, or null where it cannot be asked; never rejects (a failure is logged).
  */
-function askPersistentStorage(): void {
-  const storage = globalThis.navigator?.storage;
-  if (typeof storage?.persist !== "function") {
-    console.warn("Persistent storage is not available: the browser may evict the wallets.");
-    return;
+export async function requestPersistentStorage(): Promise<boolean | null> {
+  const storage = storageManager();
+  if (typeof storage?.persist !== "function") return null;
+  try {
+    const granted = await storage.persist();
+    if (!granted) console.warn("Persistent storage was refused: the browser may evict the wallets.");
+    return granted;
+  } catch (error) {
+    console.warn("Persistent storage could not be requested:", error);
+    return false;
   }
-  Promise.resolve()
-    .then(() => storage.persist())
-    .then(
-      (granted) => {
-        if (!granted) console.warn("Persistent storage was refused: the browser may evict the wallets.");
-      },
-      (error: unknown) => console.warn("Persistent storage could not be requested:", error),
-    );
+}
+
+/** Whether the browser keeps this origin's storage from eviction; null without the Storage API. Never rejects. */
+export async function storagePersisted(): Promise<boolean | null> {
+  const storage = storageManager();
+  if (typeof storage?.persisted !== "function") return null;
+  try {
+    return await storage.persisted();
+  } catch (error) {
+    console.warn("Whether storage is persistent could not be read:", error);
+    return false;
+  }
 }
 
 /**
@@ -165,7 +177,6 @@ export class Database {
 
   /** Opens (creating when needed) the named database. */
   static async open(name = DEFAULT_DATABASE_NAME): Promise<Database> {
-    askPersistentStorage();
     const db = await openDB<Schema>(name, DATABASE_VERSION, {
       upgrade(database, oldVersion) {
         if (oldVersion < 1) database.createObjectStore(DOCUMENTS);
@@ -247,6 +258,126 @@ export class Database {
       }
     });
     return written && written.filter(isWalletRecord);
+  }
+
+  /**
+   * Removes the wallet of an address and its last known figures, both in one transaction. With
+   * `expected`, only that record goes: when the address is stored with another name, kind or
+   * keystore (another tab replaced it) it is refused with "wallet_changed" and nothing is written.
+   * An address no longer stored writes nothing. Gives the wallets as then stored (null before an
+   * identity is set).
+   */
+  async removeWallet(
+    address: string,
+    expected?: { name: string; type: string; keystore: string },
+  ): Promise<WalletRecord[] | null> {
+    const ids = this.ids;
+    if (!ids) return null;
+    const same = (w: WalletRecord): boolean =>
+      w.info.address === address &&
+      (!expected ||
+        (w.name === expected.name && w.type === expected.type && w.keystore === expected.keystore));
+    // Both documents in one store, so one transaction covers them; made before the first await, as in `update`.
+    const tx = this.db.transaction(DOCUMENTS, "readwrite");
+    let left: WalletRecord[] = [];
+    let wrote = false;
+    const readModifyWrite = async (): Promise<void> => {
+      const [walletsBody, figuresBody] = await Promise.all([
+        tx.store.get(ids.wallets),
+        tx.store.get(ids.figures),
+      ]);
+      if (walletsBody === undefined) return;
+      const list = listIn<unknown>(walletsBody, ids.wallets, "wallets");
+      const gone = (entry: unknown): boolean => isWalletRecord(entry) && same(entry);
+      const kept = list.filter((entry) => !gone(entry));
+      left = kept.filter(isWalletRecord);
+      if (kept.length === list.length) {
+        if (left.some((w) => w.info.address === address)) throw new Error(WALLET_CHANGED);
+        return;
+      }
+      wrote = true;
+      const written: WalletsDocument = { wallets: kept as WalletRecord[] };
+      const puts = [tx.store.put(written, ids.wallets)];
+      // The figures stay while another record of the address does; a body of another shape is left alone.
+      const figures = isObject(figuresBody) ? figuresBody.figures : undefined;
+      if (
+        isObject(figures) &&
+        Object.hasOwn(figures, address) &&
+        !left.some((w) => w.info.address === address)
+      ) {
+        const rest = Object.fromEntries(Object.entries(figures).filter(([key]) => key !== address));
+        const figuresLeft: FiguresDocument = { figures: rest as Record<string, LastKnown> };
+        puts.push(tx.store.put(figuresLeft, ids.figures));
+      }
+      await Promise.all(puts);
+    };
+    // A failure after the first put must not leave that put to commit alone: all or nothing.
+    const allOrNothing = readModifyWrite().catch((error: unknown) => {
+      try {
+        if (wrote) tx.abort();
+      } catch {
+        // Already ended: a failed request aborts its transaction by itself.
+      }
+      throw error;
+    });
+    await Promise.all([allOrNothing, tx.done]);
+    if (wrote) this.announce("wallets");
+    return left;
+  }
+
+  /**
+   * Records, in one transaction, that the keystore or key of every stored wallet with this address
+   * has been exported: the time of the first export, never the exported text. Writes nothing when
+   * all of them carry one already; gives the readable list as it then is (null without a list).
+   */
+  async markWalletExported(address: string, at = Date.now()): Promise<WalletRecord[] | null> {
+    const id = this.ids?.wallets;
+    if (!id) return null;
+    let result: WalletRecord[] | null = null;
+    await this.update("wallets", id, (body) => {
+      if (body === undefined) return undefined;
+      const list = listIn<unknown>(body, id, "wallets");
+      let marked = false;
+      const next = list.map((entry) => {
+        if (!isWalletRecord(entry) || entry.info.address !== address || entry.exportedAt !== undefined)
+          return entry;
+        marked = true;
+        return { ...entry, exportedAt: at };
+      });
+      result = next.filter(isWalletRecord);
+      if (!marked) return undefined;
+      // Fields of the document beside the list are kept as they are.
+      return { ...(body as Record<string, unknown>), wallets: next };
+    });
+    return result;
+  }
+
+  /**
+   * Puts a wallet's keystore sealed anew in place of the one it was opened from, in one transaction.
+   * Only the `keystore` field of the entry with this address and exactly that old keystore changes;
+   * when there is none (another tab changed or removed it) nothing is written. Gives whether it wrote
+   * and the readable list as it then is (null without a list).
+   */
+  async resealWallet(
+    address: string,
+    from: string,
+    to: string,
+  ): Promise<{ resealed: boolean; wallets: WalletRecord[] } | null> {
+    const id = this.ids?.wallets;
+    if (!id) return null;
+    let result: { resealed: boolean; wallets: WalletRecord[] } | null = null;
+    await this.update("wallets", id, (body) => {
+      if (body === undefined) return undefined;
+      const list = listIn<unknown>(body, id, "wallets");
+      const at = list.findIndex(
+        (e) => isWalletRecord(e) && e.info.address === address && e.keystore === from,
+      );
+      const next =
+        at < 0 ? list : list.map((e, i) => (i === at ? { ...(e as WalletRecord), keystore: to } : e));
+      result = { resealed: at >= 0, wallets: next.filter(isWalletRecord) };
+      return at < 0 ? undefined : { ...(body as Record<string, unknown>), wallets: next };
+    });
+    return result;
   }
 
   async getSettings(): Promise<SettingsRecord | null> {

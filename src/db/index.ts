@@ -7,6 +7,8 @@ export {
   DamagedDocumentError,
   isStorageFull,
   isWalletRecord,
+  requestPersistentStorage,
+  storagePersisted,
   type DocumentKind,
   type BookDocument,
   type SettingsDocument,

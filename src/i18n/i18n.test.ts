@@ -93,7 +93,7 @@ describe("locale tables", () => {
     }
   });
 
-  it("hold 270 texts and the three lists terms (37), policy (24) and warning.list (4)", () => {
+  it("hold 321 texts and the three lists terms (37), policy (24) and warning.list (4)", () => {
     for (const [, table] of TABLES) {
       const all = [...leaves(table)];
       const lists = all.filter(([, leaf]) => Array.isArray(leaf)).map(([key, leaf]) => [key, leaf.length]);
@@ -102,7 +102,7 @@ describe("locale tables", () => {
         ["terms", 37],
         ["policy", 24],
       ]);
-      expect(all.length - lists.length).toBe(270);
+      expect(all.length - lists.length).toBe(321);
     }
   });
 

@@ -6,6 +6,8 @@ export const WRONG_PASSPHRASE = "Wrong Passphrase";
 export const ADDRESS_IS_DIFFERENT = "The address is different";
 export const INVALID_VORN_ADDRESS = "invalid_vorn_address";
 export const WALLET_ADDRESS_USED = "wallet_address_used";
+/** The stored wallet is no longer the one shown (another tab replaced it): nothing is removed. */
+export const WALLET_CHANGED = "wallet_changed";
 export const HTTP_400 = "http 400";
 /** The failure when all unspent outputs together do not reach amount and fee. */
 export const NOT_ENOUGH_VORN = "You do not have enough VORN to send";
@@ -25,3 +27,7 @@ export const COINS_HELD_BY_PENDING = "coins_held_by_pending";
 export const PAYMENT_CONFLICT = "payment_conflict";
 /** A stored document of the wrong shape: left untouched, and explained to the user. */
 export const DAMAGED_DOCUMENT = "damaged_document";
+/** A stored key envelope whose shape or checksum is wrong: no passphrase will open it. */
+export const KEYSTORE_DAMAGED = "keystore_damaged";
+/** An intact stored key envelope of a version or parameters this release cannot open. */
+export const KEYSTORE_VERSION_UNKNOWN = "keystore_version_unknown";

@@ -1,13 +1,16 @@
+import { execFileSync } from "node:child_process";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   ADDRESS_IS_DIFFERENT,
   INVALID_VORN_ADDRESS,
+  KEYSTORE_DAMAGED,
   WALLET_TYPE_NOT_EXIST,
   WRONG_KEYSTORE_VERSION,
   WRONG_PASSPHRASE,
   WRONG_PRIVATE_KEY_FORMAT,
 } from "@/libs/errors";
-import { build, encode, parse } from "@/libs/keyfile";
+import { build, decode, encode, parse } from "@/libs/keyfile";
+import * as sealedKey from "@/libs/sealed-key";
 import { VornWallet } from "@/libs/vorn/wallet";
 import {
   VornExportKeystore,
@@ -18,6 +21,8 @@ import {
   importWalletKeystore,
   importWalletPrivkey,
   isVornAddress,
+  storedForm,
+  type KeystoreUpgrade,
 } from "./Wallets";
 
 const COMPRESSED = "KwdMAjGmerYanjeui5SHS7JkmpZvVipYvB2LJGU1ZxJwYvP98617";
@@ -150,5 +155,137 @@ describe("send failures come in order, before any request", () => {
       WRONG_PASSPHRASE,
     );
     expect(fetch).not.toHaveBeenCalled();
+  });
+});
+
+/** The WIF inside a 0.1 keystore text, as OpenSSL reads it where it is installed, else as keyfile does. */
+function openedBy01(keystore: string, passphrase: string): string {
+  const content = parse(keystore);
+  if (!content) throw new Error(`not a 0.1 keystore: ${keystore}`);
+  try {
+    return execFileSync(
+      "openssl",
+      ["enc", "-d", "-aes-256-cbc", "-md", "md5", "-a", "-A", "-pass", "env:KEYSTORE_PASS"],
+      { input: content, env: { ...process.env, KEYSTORE_PASS: passphrase + "0.1" }, encoding: "utf8" },
+    );
+  } catch (error) {
+    if ((error as { code?: string }).code !== "ENOENT") throw error;
+    return decode(content, passphrase);
+  }
+}
+
+describe("the stored envelope", () => {
+  const legacy = importWalletPrivkey("w", "VORN", COMPRESSED, PASS);
+
+  it("is what create and both imports hand to storage, the record otherwise unchanged", async () => {
+    for (const made of [
+      createWallet("w", "VORN", PASS),
+      legacy,
+      importWalletKeystore("w", "VORN", legacy.keystore, PASS),
+    ]) {
+      const stored = await storedForm(made, PASS);
+      expect(sealedKey.isSealedKey(stored.keystore)).toBe(true);
+      expect({ ...stored, keystore: made.keystore }).toEqual(made);
+      const view = { address: stored.info.address, keystore: stored.keystore };
+      expect(VornWallet.restoreFromWif(await VornExportWIF(view, PASS)).getAddress()).toBe(made.info.address);
+    }
+  });
+
+  it("exports as a fresh 0.1 keystore that opens to the same key, and imports back", async () => {
+    const stored = await storedForm(importWalletKeystore("w", "VORN", legacy.keystore, PASS), PASS);
+    const view = { address: stored.info.address, keystore: stored.keystore };
+    const [first, second] = [await VornExportKeystore(view, PASS), await VornExportKeystore(view, PASS)];
+    expect(first).toMatch(/^\{"version":"0\.1","content":"U2FsdGVkX1[A-Za-z0-9+/=]+"\}$/);
+    expect(first).not.toBe(second);
+    expect(openedBy01(first, PASS)).toBe(COMPRESSED);
+    expect(importWalletKeystore("again", "VORN", first, PASS).info.address).toBe(legacy.info.address);
+  });
+
+  it("tells a wrong passphrase from a damaged record", async () => {
+    const stored = await storedForm(legacy, PASS);
+    const view = { address: stored.info.address, keystore: stored.keystore };
+    const damaged = { ...view, keystore: stored.keystore.replace(/"check":"./, '"check":"_') };
+    await expect(VornExportWIF(view, "nope")).rejects.toThrow(WRONG_PASSPHRASE);
+    await expect(VornExportKeystore(damaged, PASS)).rejects.toThrow(KEYSTORE_DAMAGED);
+    await expect(VornSendBalance(damaged, PASS, { to: OTHER, amount: "1", fee: "0.01" })).rejects.toThrow(
+      KEYSTORE_DAMAGED,
+    );
+  });
+
+  it("refuses an authentic envelope that holds no key as damaged", async () => {
+    const view = { address: legacy.info.address, keystore: await sealedKey.seal("not a key", PASS) };
+    await expect(VornExportWIF(view, PASS)).rejects.toThrow(KEYSTORE_DAMAGED);
+  });
+});
+
+describe("a 0.1 record upgrades itself", () => {
+  const legacy = importWalletPrivkey("w", "VORN", COMPRESSED, PASS);
+  const view = { address: legacy.info.address, keystore: legacy.keystore };
+
+  async function upgradedBy(run: (upgrade: KeystoreUpgrade) => Promise<unknown>) {
+    const calls: [string, string, string][] = [];
+    await run(async (...call) => void calls.push(call)).catch(() => undefined);
+    return calls;
+  }
+
+  it.each([
+    ["the keystore export", (u: KeystoreUpgrade) => VornExportKeystore(view, PASS, u)],
+    ["the private-key export", (u: KeystoreUpgrade) => VornExportWIF(view, PASS, u)],
+    // The recipient fails after the keystore opened: the passphrase was right all the same.
+    [
+      "a coin payment",
+      (u: KeystoreUpgrade) =>
+        VornSendBalance(view, PASS, { to: "x", amount: "1", fee: "0.01" }, undefined, u),
+    ],
+    [
+      "a token payment",
+      (u: KeystoreUpgrade) =>
+        VornSendTokens(
+          view,
+          PASS,
+          TOKEN,
+          { to: "x", amount: "1", fee: "0.01", gasLimit: 1, gasPrice: 40 },
+          undefined,
+          u,
+        ),
+    ],
+  ])("on %s with the right passphrase, to an envelope of the same key", async (_, run) => {
+    const calls = await upgradedBy(run);
+    expect(calls).toHaveLength(1);
+    const [address, from, to] = calls[0]!;
+    expect([address, from]).toEqual([view.address, view.keystore]);
+    await expect(sealedKey.open(to, PASS)).resolves.toBe(COMPRESSED);
+  });
+
+  it("exports the 0.1 record's own text, byte for byte", async () => {
+    await expect(VornExportKeystore(view, PASS, async () => undefined)).resolves.toBe(view.keystore);
+  });
+
+  it.each([
+    ["a wrong passphrase", view, "nope"],
+    ["a record whose key is another address's", { ...view, address: OTHER }, PASS],
+  ])("never after %s", async (_, v, passphrase) => {
+    const send = (u: KeystoreUpgrade) =>
+      VornSendBalance(v, passphrase, { to: "x", amount: "1", fee: "0" }, undefined, u);
+    expect(await upgradedBy((u) => VornExportKeystore(v, passphrase, u))).toEqual([]);
+    expect(await upgradedBy(send)).toEqual([]);
+  });
+
+  it("never for a record in the stored envelope already", async () => {
+    const stored = await storedForm(legacy, PASS);
+    const sealed = { address: stored.info.address, keystore: stored.keystore };
+    expect(await upgradedBy((u) => VornExportWIF(sealed, PASS, u))).toEqual([]);
+  });
+
+  it("still exports when the new keystore could not be stored, and logs no secret", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const failing: KeystoreUpgrade = () => Promise.reject(new Error("QuotaExceededError"));
+    await expect(VornExportWIF(view, PASS, failing)).resolves.toBe(COMPRESSED);
+    expect(warn).toHaveBeenCalledTimes(1);
+    const logged = warn.mock.calls.flat().join(" ");
+    expect(logged).toContain(view.address);
+    expect(logged).toContain("QuotaExceededError");
+    expect(logged).not.toContain(PASS);
+    expect(logged).not.toContain(COMPRESSED);
   });
 });

@@ -3,6 +3,7 @@ import {
   ADDRESS_IS_DIFFERENT,
   COINS_HELD_BY_PENDING,
   INVALID_VORN_ADDRESS,
+  KEYSTORE_DAMAGED,
   NOT_ENOUGH_VORN,
   PAYMENT_CONFLICT,
   WALLET_TYPE_NOT_EXIST,
@@ -11,6 +12,7 @@ import {
   WRONG_PRIVATE_KEY_FORMAT,
 } from "@/libs/errors";
 import { build, decode, encode, parse } from "@/libs/keyfile";
+import * as sealedKey from "@/libs/sealed-key";
 import { encodeSendData, type Kelv20Token } from "@/libs/vorn/kelv20";
 import type { AddressSummary, TokenBalanceRecord, TxListAnswer, TxRecord } from "@/libs/vorn/nodes/insight";
 import { currentNode } from "@/libs/vorn/services";
@@ -41,6 +43,8 @@ export interface WalletRecord {
   };
   keystore: string;
   txList: TxRecord[];
+  /** When its keystore or private key was first exported (ms since the epoch); absent until then. */
+  exportedAt?: number;
 }
 
 /** Any record naming a wallet's address and keystore: what exports and sends take. */
@@ -85,7 +89,7 @@ function walletRecord(name: string, address: string, keystore: string): WalletRe
   };
 }
 
-/** Opens a keystore with a passphrase: the live key, or "Wrong keystore version" / "Wrong Passphrase". */
+/** Opens a 0.1 keystore with a passphrase: the live key, or "Wrong keystore version" / "Wrong Passphrase". */
 function openKeystore(keystore: unknown, passphrase: string): VornWallet {
   const content = parse(keystore);
   if (!content) throw new Error(WRONG_KEYSTORE_VERSION);
@@ -96,13 +100,70 @@ function openKeystore(keystore: unknown, passphrase: string): VornWallet {
   }
 }
 
+/**
+ * Opens what a wallet record stores: the stretched envelope, or a 0.1 keystore from before it.
+ * `legacy` tells the caller the record is still in the 0.1 form and should be sealed anew.
+ */
+async function openStored(
+  keystore: unknown,
+  passphrase: string,
+): Promise<{ key: VornWallet; legacy: boolean }> {
+  if (!sealedKey.isSealedKey(keystore)) return { key: openKeystore(keystore, passphrase), legacy: true };
+  const wif = await sealedKey.open(keystore, passphrase);
+  try {
+    return { key: VornWallet.restoreFromWif(wif), legacy: false };
+  } catch {
+    // The envelope is authentic, so what it holds was sealed broken, not opened wrongly.
+    throw new Error(KEYSTORE_DAMAGED);
+  }
+}
+
 function seal(key: VornWallet, passphrase: string): string {
   const wif = key.getPrivKey();
   if (!wif) throw new Error("the key has no private part");
   return build(encode(wif, passphrase));
 }
 
-/** A wallet on a fresh key, its keystore sealed under the passphrase. */
+async function sealForStorage(key: VornWallet, passphrase: string): Promise<string> {
+  const wif = key.getPrivKey();
+  if (!wif) throw new Error("the key has no private part");
+  return sealedKey.seal(wif, passphrase);
+}
+
+/**
+ * Stores a record's new keystore in place of the old one it was opened from; rejects when it could
+ * not, and the record then keeps the old one.
+ */
+export type KeystoreUpgrade = (address: string, from: string, to: string) => Promise<void>;
+
+/** After a 0.1 record opened: seals its key in the stored envelope and hands it to `upgrade`. */
+async function upgradeKeystore(
+  view: WalletView,
+  key: VornWallet,
+  passphrase: string,
+  upgrade: KeystoreUpgrade | undefined,
+): Promise<void> {
+  if (!upgrade) return;
+  try {
+    await upgrade(view.address, view.keystore, await sealForStorage(key, passphrase));
+  } catch (error) {
+    // The old keystore still opens: the next correct passphrase tries again.
+    const message = error instanceof Error ? error.message : String(error);
+    console.warn(`The keystore of ${view.address} stays in its 0.1 form: ${message}`);
+  }
+}
+
+/**
+ * The record as the phone stores it: its just-made 0.1 keystore opened with the passphrase and
+ * sealed again in the stretched envelope. Create and import hand their records through this.
+ */
+export async function storedForm(record: WalletRecord, passphrase: string): Promise<WalletRecord> {
+  const key = openKeystore(record.keystore, passphrase);
+  if (key.getAddress() !== record.info.address) throw new Error(ADDRESS_IS_DIFFERENT);
+  return { ...record, keystore: await sealForStorage(key, passphrase) };
+}
+
+/** A wallet on a fresh key, its keystore a 0.1 one under the passphrase (`storedForm` makes it the stored one). */
 export function createWallet(name: string, type: string, passphrase: string): WalletRecord {
   requireVorn(type);
   // The phrase and its time passphrase are never kept: the keystore is the only copy of the key.
@@ -110,7 +171,7 @@ export function createWallet(name: string, type: string, passphrase: string): Wa
   return walletRecord(name, key.getAddress(), seal(key, passphrase));
 }
 
-/** A wallet of a WIF private key, sealed afresh (from the key's own export) under the passphrase. */
+/** A wallet of a WIF private key, sealed afresh as 0.1 (from the key's own export) under the passphrase. */
 export function importWalletPrivkey(
   name: string,
   type: string,
@@ -126,7 +187,7 @@ export function importWalletPrivkey(
   }
 }
 
-/** A wallet of a keystore, kept exactly as given, so its passphrase stays the keystore's own. */
+/** A wallet of a 0.1 keystore, kept as given until `storedForm`; its passphrase stays the keystore's own. */
 export function importWalletKeystore(
   name: string,
   type: string,
@@ -137,23 +198,40 @@ export function importWalletKeystore(
   return walletRecord(name, openKeystore(keystore, passphrase).getAddress(), keystore);
 }
 
-function openOwnKeystore(view: WalletView, passphrase: string): VornWallet {
-  const key = openKeystore(view.keystore, passphrase);
-  if (key.getAddress() !== view.address) throw new Error(ADDRESS_IS_DIFFERENT);
-  return key;
+/** Opens the view's keystore and checks its key is the view's; a 0.1 record is upgraded on the way. */
+async function openOwnKeystore(
+  view: WalletView,
+  passphrase: string,
+  upgrade?: KeystoreUpgrade,
+): Promise<{ key: VornWallet; legacy: boolean }> {
+  const opened = await openStored(view.keystore, passphrase);
+  if (opened.key.getAddress() !== view.address) throw new Error(ADDRESS_IS_DIFFERENT);
+  if (opened.legacy) await upgradeKeystore(view, opened.key, passphrase, upgrade);
+  return opened;
 }
 
 /** The wallet's private key as WIF, behind its passphrase. */
-export async function VornExportWIF(view: WalletView, passphrase: string): Promise<string> {
-  const wif = openOwnKeystore(view, passphrase).getPrivKey();
+export async function VornExportWIF(
+  view: WalletView,
+  passphrase: string,
+  upgrade?: KeystoreUpgrade,
+): Promise<string> {
+  const wif = (await openOwnKeystore(view, passphrase, upgrade)).key.getPrivKey();
   if (!wif) throw new Error(WRONG_PASSPHRASE);
   return wif;
 }
 
-/** The wallet's keystore text unchanged, once the passphrase has proved to open it. */
-export async function VornExportKeystore(view: WalletView, passphrase: string): Promise<string> {
-  openOwnKeystore(view, passphrase);
-  return view.keystore;
+/**
+ * The wallet's keystore as a 0.1 text, once the passphrase has proved to open it: a 0.1 record's own
+ * text unchanged, else the key sealed afresh in the 0.1 format under the same passphrase.
+ */
+export async function VornExportKeystore(
+  view: WalletView,
+  passphrase: string,
+  upgrade?: KeystoreUpgrade,
+): Promise<string> {
+  const { key, legacy } = await openOwnKeystore(view, passphrase, upgrade);
+  return legacy ? view.keystore : seal(key, passphrase);
 }
 
 export function isVornAddress(address: unknown): boolean {
@@ -231,6 +309,18 @@ async function signAndRecord(
   }
 }
 
+/** The key a payment signs with; a 0.1 record is upgraded once its passphrase proved right. */
+async function openSendingKey(
+  view: WalletView,
+  passphrase: string,
+  upgrade?: KeystoreUpgrade,
+): Promise<VornWallet> {
+  const { key, legacy } = await openStored(view.keystore, passphrase);
+  // Only a record whose key is its own is sealed anew: another key must not take its place.
+  if (legacy && key.getAddress() === view.address) await upgradeKeystore(view, key, passphrase, upgrade);
+  return key;
+}
+
 /**
  * Sends coins: passphrase first, then the recipient, and only then the explorer,
  * so that the user sees failures in that order. The payment is recorded before it is broadcast.
@@ -240,8 +330,9 @@ export async function VornSendBalance(
   passphrase: string,
   payment: CoinPayment,
   ledger: PaymentLedger = ledgerOfOneCall(),
+  upgrade?: KeystoreUpgrade,
 ): Promise<string> {
-  const key = openKeystore(view.keystore, passphrase);
+  const key = await openSendingKey(view, passphrase, upgrade);
   if (!isVornAddress(payment.to)) throw new Error(INVALID_VORN_ADDRESS);
   const entry = await signAndRecord(
     ledger,
@@ -264,8 +355,9 @@ export async function VornSendTokens(
   token: Pick<Kelv20Token, "contract_address" | "decimals"> & { symbol?: string },
   payment: TokenPayment,
   ledger: PaymentLedger = ledgerOfOneCall(),
+  upgrade?: KeystoreUpgrade,
 ): Promise<string> {
-  const key = openKeystore(view.keystore, passphrase);
+  const key = await openSendingKey(view, passphrase, upgrade);
   if (!isVornAddress(payment.to)) throw new Error(INVALID_VORN_ADDRESS);
   const data = encodeSendData(token, payment.to, payment.amount);
   const entry = await signAndRecord(

@@ -1,5 +1,6 @@
+import { toRaw } from "vue";
 import type { ActionContext } from "vuex";
-import { Database, type DocumentKind } from "@/db";
+import { Database, requestPersistentStorage, storagePersisted, type DocumentKind } from "@/db";
 import { WALLET_ADDRESS_USED } from "@/libs/errors";
 import type { TxListAnswer } from "@/libs/vorn/nodes/insight";
 import { createContact, type Contact } from "@/models/AddressBook";
@@ -11,8 +12,9 @@ import type { PaymentLedger } from "@/models/broadcast";
 import type { FigureKind, LastKnown } from "@/models/Figures";
 import { pendingOf, type PaymentEntry } from "@/models/Payments";
 import type { Getters } from "./getters";
+import { mergeTxPage, sameRecords } from "./tx-list";
 import * as types from "./mutation-types";
-import type { State } from "./state";
+import type { State, StoragePersistence } from "./state";
 
 type Context = Omit<ActionContext<State, State>, "getters"> & { getters: Getters };
 
@@ -20,6 +22,12 @@ type Context = Omit<ActionContext<State, State>, "getters"> & { getters: Getters
 export interface WalletRef {
   index: number;
   address: string;
+}
+
+/** The wallet to remove: its address, and the record as the screen showed it. */
+export interface WalletRemoval {
+  address: string;
+  expected?: { name: string; type: string; keystore: string };
 }
 
 export interface NewWallet {
@@ -68,13 +76,28 @@ const unwatch = new WeakMap<State, () => void>();
  * Adds a built record unless its address is already among the wallets; storage first, then memory.
  * Memory takes the list as the write left it, so a wallet another tab added shows here too.
  */
-function addWalletRecord({ state, getters, commit }: Context, record: WalletRecord): Promise<void> {
+function addWalletRecord({ state, getters, commit, dispatch }: Context, record: WalletRecord): Promise<void> {
   return inLane(state, "wallets", async () => {
     if (getters.walletAddressList.includes(record.info.address)) throw new Error(WALLET_ADDRESS_USED);
     const stored = await database(state).addWallet(record);
     if (stored) commit(types.SYNC_WALLETS, stored);
     else commit(types.ADD_WALLET, record);
+    // The first key the phone holds: now, close to the user's tap, is when browsers weigh the ask.
+    if ((stored ?? state.wallets).length === 1) void dispatch("askPersistentStorage");
   });
+}
+
+const persistenceOf = (answer: boolean | null): StoragePersistence =>
+  answer === null ? "no_api" : answer ? "persistent" : "not_persistent";
+
+/**
+ * Where a refreshed wallet stands now: the position captured at the start while it still holds that
+ * address, else wherever removals moved it; -1 once it is gone, so its figures land on no other wallet.
+ */
+function positionNow(state: State, { index, address }: WalletRef): number {
+  return state.wallets[index]?.info.address === address
+    ? index
+    : state.wallets.findIndex((wallet) => wallet.info.address === address);
 }
 
 const REFRESH_NAMES: Record<FigureKind, string> = { balance: "balance", tokens: "Tokens", history: "TxList" };
@@ -127,6 +150,8 @@ function keepLastKnown<K extends FigureKind>(
   });
 }
 
+const BALANCE_FIGURES = ["balance", "unconfirmedBalance", "totalReceived", "totalSent", "totalTxs"] as const;
+
 /** The payments ledger as the payment operations see it: storage, mirrored into memory. */
 function storeLedger({ dispatch }: Context): PaymentLedger {
   return {
@@ -135,6 +160,19 @@ function storeLedger({ dispatch }: Context): PaymentLedger {
     update: (entry) => dispatch("updatePayment", entry) as Promise<void>,
   };
 }
+
+/** A wallet's keystore sealed anew: the address, the stored keystore it was opened from, the new one. */
+export interface KeystoreReseal {
+  address: string;
+  from: string;
+  to: string;
+}
+
+/** Where a screen's export or payment hands a 0.1 record's new keystore once the passphrase proved right. */
+export const keystoreUpgrade =
+  (store: { dispatch: Context["dispatch"] }) =>
+  (address: string, from: string, to: string): Promise<void> =>
+    store.dispatch("resealWallet", { address, from, to }) as Promise<void>;
 
 /** The ledger for a screen that sends a payment itself. */
 export const paymentLedger = (store: { dispatch: Context["dispatch"] }): PaymentLedger =>
@@ -200,8 +238,8 @@ export const actions = {
   },
   async addWallet(context: Context, { name, type, password }: NewWallet): Promise<void> {
     try {
-      const { createWallet } = await accounts();
-      await addWalletRecord(context, createWallet(name, type, password));
+      const { createWallet, storedForm } = await accounts();
+      await addWalletRecord(context, await storedForm(createWallet(name, type, password), password));
     } catch (error) {
       console.error(messageOf(error));
       throw error;
@@ -211,15 +249,67 @@ export const actions = {
     context: Context,
     { name, type, privkey, password }: NewWallet & { privkey: string },
   ) {
-    const { importWalletPrivkey } = await accounts();
-    await addWalletRecord(context, importWalletPrivkey(name, type, privkey, password));
+    const { importWalletPrivkey, storedForm } = await accounts();
+    await addWalletRecord(
+      context,
+      await storedForm(importWalletPrivkey(name, type, privkey, password), password),
+    );
   },
   async importFromKeystore(
     context: Context,
     { name, type, keystore, password }: NewWallet & { keystore: string },
   ) {
-    const { importWalletKeystore } = await accounts();
-    await addWalletRecord(context, importWalletKeystore(name, type, keystore, password));
+    const { importWalletKeystore, storedForm } = await accounts();
+    await addWalletRecord(
+      context,
+      await storedForm(importWalletKeystore(name, type, keystore, password), password),
+    );
+  },
+  /**
+   * Stores a wallet's keystore sealed anew in place of the old one it was opened from (storage, then
+   * memory); a record changed meanwhile is left as it is. Rejects when the write fails.
+   */
+  resealWallet({ state, commit }: Context, { address, from, to }: KeystoreReseal): Promise<void> {
+    return inLane(state, "wallets", async () => {
+      const written = await database(state).resealWallet(address, from, to);
+      if (written?.resealed) commit(types.SYNC_WALLETS, written.wallets);
+    });
+  },
+
+  /** Records that a wallet's keystore or key was exported (the fact, never the text); other tabs follow. */
+  markWalletExported({ state, commit }: Context, address: string): Promise<void> {
+    return inLane(state, "wallets", async () => {
+      const stored = await database(state).markWalletExported(address);
+      if (stored) commit(types.SYNC_WALLETS, stored);
+    });
+  },
+  /**
+   * Removes a wallet and its last known figures, in storage and then in memory; the current wallet
+   * stays current, or the one in its place takes over. Refused with "wallet_changed" when `expected`
+   * is no longer the stored record. The payments ledger keeps the wallet's payments: a key imported
+   * again must not spend the coins of one still pending.
+   */
+  removeWallet({ state, commit }: Context, { address, expected }: WalletRemoval): Promise<void> {
+    return inLane(state, "wallets", async () => {
+      const left = await database(state).removeWallet(address, expected);
+      // Its figures are no longer stored: a key imported again must have them written at once.
+      const mine = kept.get(state);
+      for (const kind of Object.keys(REFRESH_NAMES)) mine?.delete(`${address} ${kind}`);
+      commit(types.REMOVE_WALLET, address);
+      if (left) commit(types.SYNC_WALLETS, left);
+    });
+  },
+  /** Reads whether the browser keeps our storage from eviction; cheap, asks the user nothing. */
+  async checkStoragePersistence({ commit }: Context): Promise<StoragePersistence> {
+    const persistence = persistenceOf(await storagePersisted());
+    commit(types.SET_STORAGE_PERSISTENCE, persistence);
+    return persistence;
+  },
+  /** Asks the browser to keep our storage from eviction, which some browsers put to the user. */
+  async askPersistentStorage({ commit }: Context): Promise<StoragePersistence> {
+    const persistence = persistenceOf(await requestPersistentStorage());
+    commit(types.SET_STORAGE_PERSISTENCE, persistence);
+    return persistence;
   },
 
   async loadAddressBook({ state, commit }: Context): Promise<void> {
@@ -325,7 +415,7 @@ export const actions = {
     commit(types.LOAD_LAST_KNOWN, await state.database.getFigures());
   },
 
-  // The position is captured now; the completion lands on that wallet whatever happened meanwhile.
+  // The completion lands on the wallet asked for, wherever a removal meanwhile moved it, or on none.
   async UpdateVornBalance(context: Context, { index, address }: WalletRef): Promise<void> {
     const info = await refresh(context, "balance", address, () => currentNode().getInfo(address));
     const values = {
@@ -335,13 +425,21 @@ export const actions = {
       totalSent: String(info.totalSent),
       totalTxs: String(info.txApperances),
     };
-    context.commit(types.UPDATE_VORN_BALANCE, { walletIndex: index, ...values, totalTxs: info.txApperances });
-    keepLastKnown(context.state, address, "balance", { values, at: Date.now() });
+    const at = positionNow(context.state, { index, address });
+    // A tick that brings the same figures commits nothing, so nothing that shows them is redrawn.
+    const held = context.state.wallets[at]?.info;
+    const unchanged = held && BALANCE_FIGURES.every((name) => held[name] === values[name]);
+    if (!unchanged)
+      context.commit(types.UPDATE_VORN_BALANCE, { walletIndex: at, ...values, totalTxs: info.txApperances });
+    if (at >= 0) keepLastKnown(context.state, address, "balance", { values, at: Date.now() });
   },
   async UpdateVornTokens(context: Context, { index, address }: WalletRef): Promise<void> {
     const tokens = await refresh(context, "tokens", address, () => currentNode().getKelv20(address));
-    context.commit(types.UPDATE_TOKENS, { walletIndex: index, tokens });
-    keepLastKnown(context.state, address, "tokens", { values: tokens, at: Date.now() });
+    const at = positionNow(context.state, { index, address });
+    const held = context.state.wallets[at]?.info.tokens;
+    if (!held || !sameRecords(toRaw(held), tokens))
+      context.commit(types.UPDATE_TOKENS, { walletIndex: at, tokens });
+    if (at >= 0) keepLastKnown(context.state, address, "tokens", { values: tokens, at: Date.now() });
   },
   async UpdateVornTxList(
     context: Context,
@@ -355,8 +453,13 @@ export const actions = {
       () => currentNode().getTxList(address, pageNum),
       pageNum === 0,
     );
-    context.commit(types.UPDATE_TXLIST, { walletIndex: index, pageNum, txList: page.txs });
-    if (pageNum === 0) keepLastKnown(context.state, address, "history", { values: page.txs, at: Date.now() });
+    const at = positionNow(context.state, { index, address });
+    const held = context.state.wallets[at]?.txList;
+    const list = Array.isArray(held) ? toRaw(held) : [];
+    if (!held || !sameRecords(mergeTxPage(list, pageNum, page.txs), list))
+      context.commit(types.UPDATE_TXLIST, { walletIndex: at, pageNum, txList: page.txs });
+    if (pageNum === 0 && at >= 0)
+      keepLastKnown(context.state, address, "history", { values: page.txs, at: Date.now() });
     // With how many entries the explorer listed, so that the pager can tell a cut page from a last one.
     return page;
   },

@@ -56,6 +56,12 @@ export const getters = {
   /** Payments signed and not yet seen by the explorer, oldest first. */
   pendingPayments: (state: State): PaymentEntry[] =>
     state.payments.filter(isPending).sort((a, b) => a.time - b.time),
+  /** Whether the keystore or key of the wallet with this address has been exported at least once. */
+  walletExported:
+    (state: State) =>
+    (address: string): boolean =>
+      state.wallets.some((w) => w.info.address === address && typeof w.exportedAt === "number"),
+  storagePersistence: (state: State) => state.storagePersistence,
   userProfile: (state: State) => state.profile,
   settings: (state: State) => state.settings,
 };

@@ -28,7 +28,7 @@ export function useStore(): Store {
 }
 
 export type { State } from "./state";
-export { paymentLedger, type PlacedContact } from "./actions";
+export { keystoreUpgrade, paymentLedger, type PlacedContact } from "./actions";
 /** Screens tell a full phone from other failures of a write. */
 export { isStorageFull } from "@/db";
 export type { WalletListEntry } from "./getters";

@@ -1,4 +1,4 @@
-import { markRaw } from "vue";
+import { markRaw, toRaw } from "vue";
 import type { Database } from "@/db";
 import type { Contact } from "@/models/AddressBook";
 import { afterRefresh, type FigureKind, type LastKnown } from "@/models/Figures";
@@ -9,7 +9,8 @@ import type { WalletRecord } from "@/models/Wallets";
 import type { TokenBalanceRecord, TxRecord, Numeric } from "@/libs/vorn/nodes/insight";
 import * as types from "./mutation-types";
 import { mergeTxPage } from "./tx-list";
-import type { State } from "./state";
+import { followCurrent } from "./wallet-index";
+import type { State, StoragePersistence } from "./state";
 
 /** Transactions per explorer page; page n sits at positions 10n to 10n + 9. */
 export const PAGE_SIZE = 10;
@@ -42,6 +43,19 @@ export interface TokensUpdate {
   tokens: TokenBalanceRecord[];
 }
 
+/**
+ * After wallets left the list: the current index follows its wallet (positions shift), and the
+ * figures' marks of an address no longer listed go, so a key imported again starts unloaded.
+ */
+function afterListChange(state: State, before: WalletRecord[]): void {
+  state.currentWalletIndex = followCurrent(before, state.currentWalletIndex, state.wallets);
+  const listed = new Set(state.wallets.map((wallet) => wallet.info.address));
+  if (Object.keys(state.freshness).every((address) => listed.has(address))) return;
+  state.freshness = Object.fromEntries(
+    Object.entries(state.freshness).filter(([address]) => listed.has(address)),
+  );
+}
+
 /** Shortest text of a figure: a number prints as it reads back, a text stays as it came. */
 const figureText = (value: Numeric): string => String(value);
 
@@ -55,13 +69,25 @@ export const mutations = {
   [types.SYNC_WALLETS](state: State, stored: WalletRecord[]) {
     // The stored list, in its order; a wallet already held keeps the figures refreshed into it.
     // Each held wallet is taken once, so a list that holds an address twice keeps two records.
+    const before = state.wallets;
     const held: (WalletRecord | undefined)[] = [...state.wallets];
     state.wallets = stored.map((record) => {
       const at = held.findIndex((wallet) => wallet?.info.address === record.info.address);
       const wallet = held[at] ?? record;
       if (at >= 0) held[at] = undefined;
+      // An export recorded by any tab is stored only: the held record learns of it here.
+      if (record.exportedAt !== undefined) wallet.exportedAt = record.exportedAt;
+      // A keystore sealed anew (here or by another tab) is taken from storage.
+      wallet.keystore = record.keystore;
       return wallet;
     });
+    // Another tab may have removed wallets: the current one is followed by identity, not position.
+    afterListChange(state, before);
+  },
+  [types.REMOVE_WALLET](state: State, address: string) {
+    const before = state.wallets;
+    state.wallets = before.filter((wallet) => wallet.info.address !== address);
+    afterListChange(state, before);
   },
   [types.UPDATE_VORN_BALANCE](state: State, update: BalanceUpdate) {
     const wallet = state.wallets[update.walletIndex];
@@ -75,7 +101,10 @@ export const mutations = {
   [types.UPDATE_TXLIST](state: State, { walletIndex, pageNum, txList }: TxListUpdate) {
     const wallet = state.wallets[walletIndex];
     if (!wallet) return;
-    wallet.txList = mergeTxPage(Array.isArray(wallet.txList) ? wallet.txList : [], pageNum, txList);
+    // A transaction is replaced whole, never changed in place: its parts need no watching, which
+    // spares a long history a proxy for every input and output.
+    const merged = mergeTxPage(Array.isArray(wallet.txList) ? wallet.txList : [], pageNum, txList);
+    wallet.txList = merged.map((tx) => markRaw(toRaw(tx)));
   },
   [types.UPDATE_TOKENS](state: State, { walletIndex, tokens }: TokensUpdate) {
     const wallet = state.wallets[walletIndex];
@@ -96,9 +125,17 @@ export const mutations = {
   },
   [types.MARK_FIGURES](state: State, { address, kind, ok, at }: FiguresMark) {
     const marks = state.freshness[address] ?? {};
+    const next = afterRefresh(marks[kind], ok, at);
+    // Set field by field where the mark exists: a refresh that leaves the figures current changes
+    // only their time, which nothing reads while they are current, so nothing is redrawn.
+    const held = marks[kind];
+    if (held) {
+      Object.assign(held, next);
+      return;
+    }
     state.freshness = {
       ...state.freshness,
-      [address]: { ...marks, [kind]: afterRefresh(marks[kind], ok, at) },
+      [address]: { ...marks, [kind]: next },
     };
   },
   /**
@@ -146,6 +183,9 @@ export const mutations = {
   [types.SET_DATABASE](state: State, database: Database) {
     // The handle is not data: keep it out of reactivity.
     state.database = markRaw(database);
+  },
+  [types.SET_STORAGE_PERSISTENCE](state: State, persistence: StoragePersistence) {
+    state.storagePersistence = persistence;
   },
   [types.SET_DATABASE_TOKENID](state: State, prefix: string) {
     state.database?.setTokenID(prefix);

@@ -9,6 +9,9 @@ import type { WalletRecord } from "@/models/Wallets";
 /** Root-screen tabs. */
 export const MainPage = { WALLET: 0, BROWSER: 1, SMART_CONTRACT: 2, PROFILE: 3 } as const;
 
+/** What the browser said of keeping our storage from eviction: "no_api" without the Storage API. */
+export type StoragePersistence = "unknown" | "persistent" | "not_persistent" | "no_api";
+
 export interface State {
   database: Database | null;
   wallets: WalletRecord[];
@@ -23,6 +26,7 @@ export interface State {
   profile: UserProfile | null;
   currentPageIndex: number;
   currentWalletIndex: number;
+  storagePersistence: StoragePersistence;
 }
 
 export function defaultState(): State {
@@ -37,5 +41,6 @@ export function defaultState(): State {
     profile: null,
     currentPageIndex: MainPage.WALLET,
     currentWalletIndex: 0,
+    storagePersistence: "unknown",
   };
 }

@@ -45,3 +45,12 @@ export function mergeTxPage(
     return true;
   });
 }
+
+/** Whether two records read back alike: answers parsed from the same text keep their key order. */
+export const sameRecord = (a: unknown, b: unknown): boolean =>
+  a === b || JSON.stringify(a) === JSON.stringify(b);
+
+/** Whether two lists hold the same records in the same order; records held by both are not compared. */
+export function sameRecords(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((record, i) => sameRecord(record, b[i]));
+}

@@ -20,6 +20,7 @@ import {
   scanOutline,
   settingsOutline,
   shieldCheckmarkOutline,
+  trashOutline,
   walletOutline,
 } from "ionicons/icons";
 
@@ -49,6 +50,7 @@ export const icons = {
   ic_msg: chatbubbleEllipsesOutline,
   ic_more_horiz: ellipsisHorizontal,
   ic_input: enterOutline,
+  ic_delete: trashOutline,
 } as const;
 
 export type IconName = keyof typeof icons;

@@ -10,6 +10,7 @@ import { networks } from "@/libs/vorn/vorn-lib/networks";
 import {
   ENTER_CORRECTED_DATA,
   INVALID_VORN_ADDRESS,
+  contactReasons,
   handBackContact,
   initialContactForm,
   isContactValid,
@@ -51,13 +52,40 @@ describe("the new contact form", () => {
   });
 
   it.each([
-    ["name and address", { name: "Bob", address: "x" }, true],
-    ["no name", { address: "x" }, false],
+    ["name and a VORN address", { name: "Bob", address: VORN_ADDRESS }, true],
+    ["name and any ETH address", { name: "Bob", type: "ETH", address: "x" }, true],
+    ["a VORN contact with no VORN address", { name: "Bob", address: "x" }, false],
+    ["no name", { address: VORN_ADDRESS }, false],
     ["no address", { name: "Bob" }, false],
     ["only info", { info: "friend" }, false],
-    ["blanks as name and address (kept as typed)", { name: " ", address: " " }, true],
+    ["blanks as name and address (kept as typed)", { name: " ", type: "ETH", address: " " }, true],
   ])("is valid with %s: %s", (_case, fields, valid) => {
     expect(isContactValid(form(fields))).toBe(valid);
+  });
+
+  const why = (key: string) => ({ key });
+  it.each([
+    ["nothing typed", {}, { name: why("reason.name_empty"), address: why("reason.address_empty") }],
+    ["no name", { address: VORN_ADDRESS }, { name: why("reason.name_empty") }],
+    [
+      "a VORN contact with a payment request",
+      { name: "Bob", address: PAYMENT_REQUEST },
+      { address: why("reason.not_vorn_address") },
+    ],
+    [
+      "a VORN contact with a test-network address",
+      { name: "Bob", address: TESTNET_ADDRESS },
+      { address: why("reason.not_vorn_address") },
+    ],
+    [
+      "an ETH contact with no address",
+      { name: "Bob", type: "ETH" },
+      { address: why("reason.address_empty") },
+    ],
+    ["an ETH contact with any text", { name: "Bob", type: "ETH", address: "0xnot-checked" }, {}],
+    ["a VORN contact with a bech32 address", { name: "Bob", address: BECH32_ADDRESS }, {}],
+  ])("tells why with %s", (_case, fields, reasons) => {
+    expect(contactReasons(form(fields))).toEqual(reasons);
   });
 });
 

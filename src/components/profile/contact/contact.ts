@@ -1,6 +1,7 @@
 import { ref, type Ref } from "vue";
 import ethSymbol from "@/assets/contact/eth_symbol.svg";
 import vornSymbol from "@/assets/contact/vorn_symbol.svg";
+import { isClear, reason, type Reasons } from "@/components/common/field-reasons";
 import { iconOf } from "@/components/common/icons";
 import type { Contact } from "@/models/AddressBook";
 import { WalletIcon, WalletTypes, isVornAddress, type WalletType } from "@/models/Wallets";
@@ -31,21 +32,38 @@ export function isWalletType(type: string): type is WalletType {
   return Object.hasOwn(WalletTypes, type);
 }
 
-/** Both a name and an address are needed; the texts are not trimmed, so blanks count. */
-export function isContactValid(form: ContactForm): boolean {
-  return form.name !== "" && form.address !== "";
-}
-
 /** Only VORN addresses are checked; any text passes for the other kinds. */
 export function verifyAddress(type: string, text: string): boolean {
   return type !== WalletTypes.VORN || isVornAddress(text);
 }
 
-/** Why the form cannot be saved (the alert's text key), or null when it can. */
+const NOT_VORN_ADDRESS = "reason.not_vorn_address";
+
+/**
+ * Why each field keeps the contact from being saved, or nothing: a name and an address are needed
+ * (not trimmed, so blanks count), and for the kind VORN the address must be one.
+ */
+export function contactReasons(form: ContactForm): Reasons<"name" | "address"> {
+  return {
+    name: form.name === "" ? reason("reason.name_empty") : undefined,
+    address:
+      form.address === ""
+        ? reason("reason.address_empty")
+        : verifyAddress(form.type, form.address)
+          ? undefined
+          : reason(NOT_VORN_ADDRESS),
+  };
+}
+
+export const isContactValid = (form: ContactForm): boolean => isClear(contactReasons(form));
+
+/** Why the form cannot be saved (the alert's text key), or null when it can; an empty field is told first. */
 export function saveProblem(form: ContactForm): SaveProblem | null {
-  if (!isContactValid(form)) return ENTER_CORRECTED_DATA;
-  if (!verifyAddress(form.type, form.address)) return INVALID_VORN_ADDRESS;
-  return null;
+  const reasons = contactReasons(form);
+  if (isClear(reasons)) return null;
+  return reasons.name || reasons.address?.key !== NOT_VORN_ADDRESS
+    ? ENTER_CORRECTED_DATA
+    : INVALID_VORN_ADDRESS;
 }
 
 /** The kind after an action-sheet answer: a listed kind is taken, anything else (cancel) keeps the current. */

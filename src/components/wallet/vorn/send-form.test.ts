@@ -9,6 +9,8 @@ import {
   UTXO_REPEATED,
   WRONG_PASSPHRASE,
 } from "@/libs/errors";
+import { reason, type Reason, type Reasons } from "@/components/common/field-reasons";
+import { VornWallet } from "@/libs/vorn/wallet";
 import { PaymentError } from "@/models/broadcast";
 import {
   FEE_SLIDER,
@@ -22,20 +24,23 @@ import {
   feeOfSlider,
   formProblem,
   initialForm,
-  isFormValid,
   isNumberText,
+  sendLimits,
+  sendReasons,
   sliderOfFee,
   useSendAction,
   type FormProblem,
+  type SendField,
   type SendForm,
+  type SendLimits,
   type SendSteps,
 } from "./send-form";
 
 // The Chinese texts load on demand; these cases read them directly.
 beforeAll(() => loadLocale("zh"));
 
-const OWN = "EownAddressOfTheWallet";
-const PAYEE = "EpayeeAddressSomewhere";
+const OWN = VornWallet.restoreFromMnemonic("own", "").getAddress();
+const PAYEE = VornWallet.restoreFromMnemonic("payee", "").getAddress();
 const form = (changes: Partial<SendForm> = {}): SendForm => ({ ...initialForm(PAYEE, "0.5"), ...changes });
 
 describe("number texts", () => {
@@ -97,10 +102,15 @@ describe("amount precision", () => {
   });
 
   it("refuses an amount or fee finer than the currency at the form, not later in the core", () => {
-    expect(isFormValid(form({ amount: "0.123456789" }), "10")).toBe(false);
-    expect(isFormValid(form({ fee: "0.010000001" }), "10")).toBe(false);
-    expect(isFormValid(form({ amount: "1.123456789" }), "10", 18)).toBe(true);
-    expect(isFormValid(form({ amount: "1.5" }), "10", 0)).toBe(false);
+    const tooFine = (decimals: number) => reason("payment.too_many_decimals", { decimals: String(decimals) });
+    expect(sendReasons(form({ amount: "0.123456789" }), limits("10"))).toEqual({ amount: tooFine(8) });
+    expect(sendReasons(form({ fee: "0.010000001" }), limits("10"))).toEqual({
+      fee: reason("reason.fee_decimals", { decimals: "8" }),
+    });
+    expect(sendReasons(form({ amount: "1.123456789" }), limits("10", { decimals: 18 }))).toEqual({});
+    expect(sendReasons(form({ amount: "1.5" }), limits("10", { decimals: 0 }))).toEqual({
+      amount: tooFine(0),
+    });
   });
 });
 
@@ -151,65 +161,184 @@ describe("what the confirmation shows", () => {
   });
 });
 
-describe("form validity", () => {
-  it("accepts a filled form with the default fee and gas", () => {
-    expect(isFormValid(form(), "1")).toBe(true);
+/** Limits with the fee already taken: `beforeFee` defaults to the same figure. */
+const limits = (available: string, more: Partial<SendLimits> = {}): SendLimits => ({
+  available,
+  beforeFee: available,
+  decimals: 8,
+  currency: "VORN",
+  ...more,
+});
+
+describe("what may be sent, before and after the fee", () => {
+  it.each([
+    ["coins at the default fee", "1", "0.01", undefined, "0", { available: "0.99", beforeFee: "1" }],
+    ["coins with payments pending", "1", "0.01", undefined, "0.3", { available: "0.69", beforeFee: "0.7" }],
+    ["coins below the fee", "0.005", "0.01", undefined, "0", { available: "0", beforeFee: "0.005" }],
+    ["no wallet balance", undefined, "0.01", undefined, "0", { available: "", beforeFee: "" }],
+  ])("%s", (_, balance, fee, token, pending, figures) => {
+    expect(sendLimits(balance, fee, token, pending)).toEqual({ ...figures, decimals: 8, currency: "VORN" });
   });
 
-  it.each<[string, Partial<SendForm>, string]>([
-    ["no recipient", { toAddr: "" }, "1"],
-    ["an amount of zero", { amount: "0" }, "1"],
-    ["an empty amount", { amount: "" }, "1"],
-    ["an amount above what is available", { amount: "1.00000001" }, "1"],
-    ["an amount that is no number text", { amount: ".5" }, "1"],
-    ["an amount in exponent form", { amount: "5e-1" }, "1"],
-    ["a negative amount", { amount: "-1" }, "1"],
-    ["a fee below 0.001", { fee: "0.0009" }, "1"],
-    ["a fee that is no number text", { fee: ".01" }, "1"],
-    ["a gas price of 39", { gasPrice: "39" }, "1"],
-    ["a gas price that is no number text", { gasPrice: "40a" }, "1"],
-    ["a gas limit of 0", { gasLimit: "0" }, "1"],
-    ["an empty gas limit", { gasLimit: "" }, "1"],
-    ["nothing available (no wallet)", {}, ""],
-    ["an available figure of 0", {}, "0"],
-  ])("refuses %s", (_, changes, available) => {
-    expect(isFormValid(form(changes), available)).toBe(false);
+  it("names a token's own symbol and decimals, whatever the fee", () => {
+    const token = { amount: "250", symbol: "VTT", decimals: 2 };
+    expect(sendLimits("1", "5", token, "10")).toEqual({
+      available: "240",
+      beforeFee: "240",
+      decimals: 2,
+      currency: "VTT",
+    });
+  });
+});
+
+describe("why the form cannot be sent", () => {
+  it("has no reason for a filled form with the default fee and gas", () => {
+    expect(sendReasons(form(), limits("1"))).toEqual({});
   });
 
-  it.each<[string, Partial<SendForm>, string, number?]>([
-    ["the whole available amount", { amount: "1" }, "1"],
-    ["an amount written with a trailing point", { amount: "1." }, "1"],
-    ["the smallest fee", { fee: MIN_FEE }, "1"],
-    ["a fee far above 1", { fee: "25" }, "1"],
-    ["a gas price of 40 and a gas limit of 1", { gasPrice: "40", gasLimit: "1" }, "1"],
-    ["more token decimals than a coin has", { amount: "0.000000000000000001" }, "250", 18],
-  ])("accepts %s", (_, changes, available, decimals) => {
-    expect(isFormValid(form(changes), available, decimals)).toBe(true);
+  const number = (example: string) => reason("reason.number_form", { amount: example });
+  it.each<[string, Partial<SendForm>, SendLimits, SendField, Reason]>([
+    ["no recipient", { toAddr: "" }, limits("1"), "toAddr", reason("reason.recipient_empty")],
+    [
+      "a recipient that is no address",
+      { toAddr: "hello" },
+      limits("1"),
+      "toAddr",
+      reason("reason.not_vorn_address"),
+    ],
+    // Base58 is case-sensitive: one changed case is another text.
+    [
+      "an address in other case",
+      { toAddr: PAYEE.toLowerCase() },
+      limits("1"),
+      "toAddr",
+      reason("reason.not_vorn_address"),
+    ],
+    [
+      "a payment request as recipient",
+      { toAddr: `vorn:${PAYEE}` },
+      limits("1"),
+      "toAddr",
+      reason("reason.not_vorn_address"),
+    ],
+    ["an empty amount", { amount: "" }, limits("1"), "amount", reason("reason.amount_empty")],
+    // The reported case: ".5" greyed the button with no word; it wants its 0.
+    [
+      "an amount with a leading point",
+      { amount: ".5" },
+      limits("1"),
+      "amount",
+      reason("reason.leading_point", { amount: "0.5" }),
+    ],
+    ["an amount in exponent form", { amount: "5e-1" }, limits("1"), "amount", number("1.5")],
+    ["a negative amount", { amount: "-1" }, limits("1"), "amount", number("1.5")],
+    ["a decimal comma", { amount: "1,5" }, limits("1"), "amount", number("1.5")],
+    ["an amount of zero", { amount: "0" }, limits("1"), "amount", reason("reason.amount_zero")],
+    ["zero with decimals", { amount: "0.000" }, limits("1"), "amount", reason("reason.amount_zero")],
+    ["nothing available (no wallet)", {}, limits(""), "amount", reason("reason.balance_unknown")],
+    [
+      "an amount above the balance",
+      { amount: "1.00000001" },
+      limits("1"),
+      "amount",
+      reason("reason.over_balance", { amount: "1", currency: "VORN" }),
+    ],
+    [
+      "more tokens than held",
+      { amount: "251" },
+      sendLimits("1", "0.01", { amount: "250", symbol: "VTT", decimals: 0 }),
+      "amount",
+      reason("reason.over_balance", { amount: "250", currency: "VTT" }),
+    ],
+    [
+      "an amount above a balance smaller than the fee",
+      {},
+      sendLimits("0.005", "0.01"),
+      "amount",
+      reason("reason.over_balance", { amount: "0.005", currency: "VORN" }),
+    ],
+    // The reported case: the maximum filled at fee 0.01, then the fee raised to 0.02.
+    [
+      "the maximum after the fee was raised",
+      { amount: "0.99", fee: "0.02" },
+      sendLimits("1", "0.02"),
+      "amount",
+      reason("reason.over_balance_with_fee", { amount: "0.98", currency: "VORN" }),
+    ],
+    [
+      "a fee below 0.001",
+      { fee: "0.0009" },
+      limits("1"),
+      "fee",
+      reason("reason.fee_minimum", { fee: MIN_FEE }),
+    ],
+    [
+      "a fee with a leading point",
+      { fee: ".01" },
+      limits("1"),
+      "fee",
+      reason("reason.leading_point", { amount: "0.01" }),
+    ],
+    ["a fee that is no number text", { fee: "abc" }, limits("1"), "fee", number("0.01")],
+    [
+      "a gas price of 39",
+      { gasPrice: "39" },
+      limits("1"),
+      "gasPrice",
+      reason("reason.gas_price_minimum", { gas: "40" }),
+    ],
+    ["a gas price that is no number text", { gasPrice: "40a" }, limits("1"), "gasPrice", number("40")],
+    ["an empty gas price", { gasPrice: "" }, limits("1"), "gasPrice", reason("reason.gas_price_empty")],
+    ["a gas limit of 0", { gasLimit: "0" }, limits("1"), "gasLimit", reason("reason.gas_limit_zero")],
+    ["an empty gas limit", { gasLimit: "" }, limits("1"), "gasLimit", reason("reason.gas_limit_empty")],
+    ["a negative gas limit", { gasLimit: "-5" }, limits("1"), "gasLimit", number("150000")],
+  ])("refuses %s, under that field alone", (_, changes, within, field, why) => {
+    expect(sendReasons(form(changes), within)).toEqual({ [field]: why });
   });
 
-  it("follows the fee: 0.99 of a balance of 1 is valid at fee 0.01 and not at 0.02", () => {
-    const at = (fee: string) => {
-      const f = form({ fee, amount: availableBalance("1", "0.01") });
-      return isFormValid(f, availableBalance("1", fee));
-    };
-    expect(at("0.01")).toBe(true);
-    expect(at("0.02")).toBe(false);
+  it.each<[string, Partial<SendForm>, SendLimits]>([
+    ["the whole available amount", { amount: "1" }, limits("1")],
+    ["an amount written with a trailing point", { amount: "1." }, limits("1")],
+    ["the smallest fee", { fee: MIN_FEE }, limits("1")],
+    ["a fee far above 1", { fee: "25" }, limits("1")],
+    ["a gas price of 40 and a gas limit of 1", { gasPrice: "40", gasLimit: "1" }, limits("1")],
+    [
+      "more token decimals than a coin has",
+      { amount: "0.000000000000000001" },
+      limits("250", { decimals: 18 }),
+    ],
+    ["a bech32 recipient", { toAddr: "bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4" }, limits("1")],
+  ])("accepts %s", (_, changes, within) => {
+    expect(sendReasons(form(changes), within)).toEqual({});
+  });
+
+  it("tells every field at fault at once", () => {
+    const reasons = sendReasons(form({ toAddr: "", amount: ".5", fee: "0" }), limits("1"));
+    expect(Object.keys(reasons).filter((f) => reasons[f as SendField])).toEqual(["toAddr", "amount", "fee"]);
+  });
+
+  it("follows the fee: 0.99 of a balance of 1 is fine at fee 0.01 and not at 0.02", () => {
+    const at = (fee: string) => sendReasons(form({ fee, amount: "0.99" }), sendLimits("1", fee)).amount;
+    expect(at("0.01")).toBeUndefined();
+    expect(at("0.02")?.key).toBe("reason.over_balance_with_fee");
   });
 });
 
 describe("the reason a form cannot be confirmed", () => {
-  it.each<[string, Partial<SendForm>, FormProblem | null]>([
-    ["a valid payment to someone else", {}, null],
-    ["a payment to the wallet itself", { toAddr: OWN }, "common.notify.send_to_your_self"],
-    ["an invalid form", { amount: "" }, "common.notify.enter_corrected_data"],
+  const amountEmpty: Reasons<SendField> = { amount: reason("reason.amount_empty") };
+  it.each<[string, Partial<SendForm>, Reasons<SendField>, FormProblem | null]>([
+    ["a valid payment to someone else", {}, {}, null],
+    ["a payment to the wallet itself", { toAddr: OWN }, {}, "common.notify.send_to_your_self"],
+    ["an invalid form", { amount: "" }, amountEmpty, "common.notify.enter_corrected_data"],
     [
       "an invalid form to the wallet itself",
       { toAddr: OWN, amount: "" },
+      amountEmpty,
       "common.notify.enter_corrected_data",
     ],
-    ["the own address in other case", { toAddr: OWN.toLowerCase() }, null],
-  ])("%s", (_, changes, problem) => {
-    expect(formProblem(form(changes), "1", OWN)).toBe(problem);
+    ["the own address in other case", { toAddr: OWN.toLowerCase() }, {}, null],
+  ])("%s", (_, changes, reasons, problem) => {
+    expect(formProblem(form(changes), reasons, OWN)).toBe(problem);
   });
 });
 

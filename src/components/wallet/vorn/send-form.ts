@@ -1,16 +1,20 @@
 import Big from "big.js";
 import { ref, type Ref } from "vue";
 import { failureBanner, messageOf, type FailureText } from "@/components/common/failure-text";
+import { isClear, reason, type Reason, type Reasons } from "@/components/common/field-reasons";
 import {
   COINS_HELD_BY_PENDING,
   HTTP_400,
   INVALID_VORN_ADDRESS,
+  KEYSTORE_DAMAGED,
+  KEYSTORE_VERSION_UNKNOWN,
   PAYMENT_CONFLICT,
   PAYMENT_MAY_BE_SENT,
   TXID_MISMATCH,
   UTXO_REPEATED,
   WRONG_PASSPHRASE,
 } from "@/libs/errors";
+import { isVornAddress } from "@/models/Wallets";
 
 /** The coin's ticker, the same in every language. */
 export const VORN = "VORN";
@@ -91,24 +95,106 @@ const decimalPlaces = (text: string): number => text.split(".")[1]?.length ?? 0;
 export const hasTooManyDecimals = (amount: string, decimals: number): boolean =>
   isNumberText(amount) && decimalPlaces(amount) > decimals;
 
+export type SendField = keyof SendForm;
+
+/** What the amount is checked against, and how it is named. */
+export interface SendLimits {
+  /** What may be sent with the fee paid, as `availableBalance` gives it ("" while unknown). */
+  available: string;
+  /** What may be sent before any fee: for tokens the same as `available`. */
+  beforeFee: string;
+  decimals: number;
+  currency: string;
+}
+
+/** The limits of a payment from this balance (see `availableBalance`). */
+export function sendLimits(
+  balance: string | undefined,
+  fee: string,
+  token?: { amount: string; symbol: string; decimals: number },
+  pending = "0",
+): SendLimits {
+  return {
+    available: availableBalance(balance, fee, token, pending),
+    beforeFee: availableBalance(balance, "0", token, pending),
+    decimals: token ? token.decimals : COIN_DECIMALS,
+    currency: token ? token.symbol : VORN,
+  };
+}
+
+const LEADING_POINT = /^\.\d+$/;
+
+/** A text that is no number text, told with the form wanted: `example`, or the text with its missing 0. */
+function numberReason(text: string, example: string): Reason | undefined {
+  if (LEADING_POINT.test(text)) return reason("reason.leading_point", { amount: `0${text}` });
+  if (!isNumberText(text)) return reason("reason.number_form", { amount: example });
+  return undefined;
+}
+
+function recipientReason(toAddr: string): Reason | undefined {
+  if (toAddr === "") return reason("reason.recipient_empty");
+  if (!isVornAddress(toAddr)) return reason("reason.not_vorn_address");
+  return undefined;
+}
+
+function amountReason(text: string, limits: SendLimits): Reason | undefined {
+  if (text === "") return reason("reason.amount_empty");
+  const malformed = numberReason(text, "1.5");
+  if (malformed) return malformed;
+  const amount = new Big(text);
+  if (amount.eq(0)) return reason("reason.amount_zero");
+  if (hasTooManyDecimals(text, limits.decimals))
+    return reason("payment.too_many_decimals", { decimals: String(limits.decimals) });
+  const available = decimalOf(limits.available);
+  if (!available) return reason("reason.balance_unknown");
+  if (amount.lte(available)) return undefined;
+  const { currency } = limits;
+  // Within the balance but not with the fee on top: the fee is what to lower, or the amount.
+  const beforeFee = decimalOf(limits.beforeFee);
+  if (beforeFee && amount.lte(beforeFee))
+    return reason("reason.over_balance_with_fee", { amount: limits.available, currency });
+  return reason("reason.over_balance", { amount: limits.beforeFee, currency });
+}
+
+function feeReason(text: string): Reason | undefined {
+  const malformed = numberReason(text, DEFAULT_FEE);
+  if (malformed) return malformed;
+  if (new Big(text).lt(MIN_FEE)) return reason("reason.fee_minimum", { fee: MIN_FEE });
+  if (hasTooManyDecimals(text, COIN_DECIMALS))
+    return reason("reason.fee_decimals", { decimals: String(COIN_DECIMALS) });
+  return undefined;
+}
+
+function gasPriceReason(text: string): Reason | undefined {
+  if (text === "") return reason("reason.gas_price_empty");
+  const malformed = numberReason(text, DEFAULT_GAS_PRICE);
+  if (malformed) return malformed;
+  if (new Big(text).lt(MIN_GAS_PRICE))
+    return reason("reason.gas_price_minimum", { gas: String(MIN_GAS_PRICE) });
+  return undefined;
+}
+
+function gasLimitReason(text: string): Reason | undefined {
+  if (text === "") return reason("reason.gas_limit_empty");
+  const malformed = numberReason(text, DEFAULT_GAS_LIMIT);
+  if (malformed) return malformed;
+  if (new Big(text).lte(0)) return reason("reason.gas_limit_zero");
+  return undefined;
+}
+
 /**
- * Whether the form can be sent: recipient present, amount within what is available and no finer
- * than the currency allows, fee and gas in bounds.
+ * Why each field keeps the form from being sent, or nothing: recipient a VORN address; amount a
+ * positive number text within what is available and no finer than the currency; fee and gas in
+ * bounds. The Send button is enabled exactly when no field has a reason.
  */
-export function isFormValid(form: SendForm, available: string, decimals = COIN_DECIMALS): boolean {
-  const limit = decimalOf(available);
-  if (form.toAddr === "" || !limit) return false;
-  if (!isNumberText(form.amount) || !isNumberText(form.fee)) return false;
-  if (hasTooManyDecimals(form.amount, decimals) || hasTooManyDecimals(form.fee, COIN_DECIMALS)) return false;
-  if (!isNumberText(form.gasPrice) || !isNumberText(form.gasLimit)) return false;
-  const amount = new Big(form.amount);
-  return (
-    amount.gt(0) &&
-    amount.lte(limit) &&
-    new Big(form.fee).gte(MIN_FEE) &&
-    new Big(form.gasPrice).gte(MIN_GAS_PRICE) &&
-    new Big(form.gasLimit).gt(0)
-  );
+export function sendReasons(form: SendForm, limits: SendLimits): Reasons<SendField> {
+  return {
+    toAddr: recipientReason(form.toAddr),
+    amount: amountReason(form.amount, limits),
+    fee: feeReason(form.fee),
+    gasPrice: gasPriceReason(form.gasPrice),
+    gasLimit: gasLimitReason(form.gasLimit),
+  };
 }
 
 /** The fee of a slider position, in plain decimal text without trailing zeros (10 → "0.01"). */
@@ -139,6 +225,8 @@ export const SEND_FAILURES: Readonly<Record<string, string>> = {
   [TXID_MISMATCH]: "payment.txid_mismatch",
   [COINS_HELD_BY_PENDING]: "payment.coins_held",
   [PAYMENT_CONFLICT]: "payment.conflict",
+  [KEYSTORE_DAMAGED]: "keystore.damaged",
+  [KEYSTORE_VERSION_UNKNOWN]: "keystore.version_unknown",
 };
 
 /** Failures known by how their message starts: the rest of it names the detail. */
@@ -204,10 +292,10 @@ export type FormProblem = "common.notify.enter_corrected_data" | "common.notify.
 /** Why the form cannot go to confirmation, or null when it can. */
 export function formProblem(
   form: SendForm,
-  available: string,
+  reasons: Reasons<SendField>,
   ownAddress: string | undefined,
 ): FormProblem | null {
-  if (!isFormValid(form, available)) return "common.notify.enter_corrected_data";
+  if (!isClear(reasons)) return "common.notify.enter_corrected_data";
   if (form.toAddr === ownAddress) return "common.notify.send_to_your_self";
   return null;
 }

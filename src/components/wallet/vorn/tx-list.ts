@@ -7,6 +7,10 @@ import type { Directive, InjectionKey, Ref } from "vue";
 export interface TxListContext {
   /** Reports the row's position while any part of it is on screen. */
   inView: Directive<HTMLElement, number>;
+  /** Keeps the height the row was drawn at, by position, for when it is not drawn. */
+  measure: Directive<HTMLElement, number>;
+  /** How many rows the list has, drawn or not. */
+  count: Readonly<Ref<number>>;
   /** The positions of the rows on screen now. */
   positions: ReadonlySet<number>;
   lan: Readonly<Ref<string>>;

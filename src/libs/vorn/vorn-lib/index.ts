@@ -7,4 +7,5 @@ export {
   type Base58Address,
 } from "./address";
 export { KeyPair } from "./keypair";
+export { decodeWif, isWif, type WifPayload } from "./wif";
 export { hash160, hash256, base58check } from "./hash";

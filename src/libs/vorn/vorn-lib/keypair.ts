@@ -1,6 +1,7 @@
 import { curve } from "./curve";
 import { base58check } from "./hash";
 import { networks, type Network } from "./networks";
+import { decodeWif } from "./wif";
 
 /**
  * One secp256k1 key of a network. The public key is kept in the form the key came with:
@@ -36,24 +37,14 @@ export class KeyPair {
     return new KeyPair(Uint8Array.from(publicKey), undefined, publicKey.length === 33, network);
   }
 
-  /**
-   * WIF: Base58Check of version(1) || key(32) [|| 0x01 when compressed].
-   * Only the network's own version byte is accepted.
-   */
+  /** The key of a WIF text (see `decodeWif`). */
   static fromWIF(wif: string, network: Network = networks.vorn): KeyPair {
-    if (typeof wif !== "string") throw new Error("WIF must be text");
-    let payload: Uint8Array;
+    const { secret, compressed } = decodeWif(wif, network);
     try {
-      payload = base58check.decode(wif);
-    } catch {
-      throw new Error("WIF is not Base58Check");
+      return KeyPair.fromPrivateKey(secret, compressed, network);
+    } finally {
+      secret.fill(0);
     }
-    if (payload.length !== 33 && payload.length !== 34)
-      throw new Error(`WIF payload of ${payload.length} bytes`);
-    if (payload[0] !== network.wif) throw new Error(`WIF version byte ${payload[0]} is not ${network.wif}`);
-    const compressed = payload.length === 34;
-    if (compressed && payload[33] !== 0x01) throw new Error(`WIF compression byte ${payload[33]} is not 1`);
-    return KeyPair.fromPrivateKey(payload.subarray(1, 33), compressed, network);
   }
 
   /** WIF of the private key, or undefined when there is none. */

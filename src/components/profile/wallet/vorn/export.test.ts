@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { i18n, loadLocale } from "@/i18n";
 import { ADDRESS_IS_DIFFERENT, WRONG_KEYSTORE_VERSION, WRONG_PASSPHRASE } from "@/libs/errors";
 import { VornWallet } from "@/libs/vorn/wallet";
@@ -129,5 +129,48 @@ describe("an export", () => {
     answer(null);
     await again;
     expect(exports.exporting.value).toBe(false);
+  });
+});
+
+describe("recording an export", () => {
+  /** The fixture's steps, with the records made and whether each came after the result was shown. */
+  function recording(passphrase: string | null, record: () => Promise<unknown> = async () => undefined) {
+    const base = fixture(passphrase);
+    const recorded: { method: ExportMethod; afterShown: boolean }[] = [];
+    const steps: ExportSteps = {
+      ...base.steps,
+      exported: (method) => {
+        recorded.push({ method, afterShown: base.shown.length > 0 });
+        return record();
+      },
+    };
+    return { ...base, steps, recorded };
+  }
+
+  it.each<ExportMethod>(["keystore", "privkey"])("of the %s happens once it is shown", async (method) => {
+    const { steps, recorded } = recording(PASS);
+    await useExport(() => WALLET, steps).run(method);
+    expect(recorded).toEqual([{ method, afterShown: true }]);
+  });
+
+  it.each<[string, string | null]>([
+    ["a cancelled prompt", null],
+    ["a wrong passphrase", "wrong"],
+  ])("never happens after %s", async (_, passphrase) => {
+    const { steps, recorded } = recording(passphrase);
+    await useExport(() => WALLET, steps).run("keystore");
+    expect(recorded).toEqual([]);
+  });
+
+  it("that fails is logged, and the export stands", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { steps, shown, failures } = recording(PASS, () => Promise.reject(new Error("disk full")));
+    const exports = useExport(() => WALLET, steps);
+    await exports.run("keystore");
+    expect(shown).toEqual([{ method: "keystore", data: RECORD.keystore }]);
+    expect(failures).toEqual([]);
+    expect(exports.exporting.value).toBe(false);
+    expect(String(logged.mock.calls[0]?.[0])).toContain("disk full");
+    logged.mockRestore();
   });
 });

@@ -1,6 +1,11 @@
 import { readonly, ref, type Ref } from "vue";
-import { WRONG_KEYSTORE_VERSION, WRONG_PASSPHRASE } from "@/libs/errors";
-import { VornExportKeystore, VornExportWIF, type WalletView } from "@/models/Wallets";
+import {
+  KEYSTORE_DAMAGED,
+  KEYSTORE_VERSION_UNKNOWN,
+  WRONG_KEYSTORE_VERSION,
+  WRONG_PASSPHRASE,
+} from "@/libs/errors";
+import { VornExportKeystore, VornExportWIF, type KeystoreUpgrade, type WalletView } from "@/models/Wallets";
 
 /** The kinds of export: the keystore text, or the private key in WIF. */
 export type ExportMethod = "keystore" | "privkey";
@@ -15,7 +20,10 @@ export const COPIED_DATA = "Data";
 export const EXPORT_CURRENCY = "VORN";
 
 /** Each export's operation of the wallet core: both prove the passphrase before giving anything out. */
-const EXPORTERS: Record<ExportMethod, (wallet: WalletView, passphrase: string) => Promise<string>> = {
+const EXPORTERS: Record<
+  ExportMethod,
+  (wallet: WalletView, passphrase: string, upgrade?: KeystoreUpgrade) => Promise<string>
+> = {
   keystore: VornExportKeystore,
   privkey: VornExportWIF,
 };
@@ -25,9 +33,13 @@ export const EXPORT_FAILURES: Readonly<Record<ExportMethod, Readonly<Record<stri
   keystore: {
     [WRONG_PASSPHRASE]: "common.notify.wrong_passphrase",
     [WRONG_KEYSTORE_VERSION]: "common.notify.the_key_file_is_not_a_valid_format",
+    [KEYSTORE_DAMAGED]: "keystore.damaged",
+    [KEYSTORE_VERSION_UNKNOWN]: "keystore.version_unknown",
   },
   privkey: {
     [WRONG_PASSPHRASE]: "common.notify.wrong_passphrase",
+    [KEYSTORE_DAMAGED]: "keystore.damaged",
+    [KEYSTORE_VERSION_UNKNOWN]: "keystore.version_unknown",
   },
 };
 
@@ -59,6 +71,10 @@ export interface ExportSteps {
   /** Opens the export screen with the result; the only place the result goes. */
   show: (method: ExportMethod, data: string) => void;
   failed: (method: ExportMethod, error: unknown) => void;
+  /** Where a 0.1 record's keystore, sealed anew once the passphrase proved right, is stored. */
+  upgrade?: KeystoreUpgrade;
+  /** Records that this wallet has been exported: the fact, never the text. */
+  exported?: (method: ExportMethod) => Promise<unknown>;
 }
 
 /**
@@ -78,12 +94,18 @@ export function useExport(
       if (passphrase === null) return;
       let data: string;
       try {
-        data = await EXPORTERS[method](wallet(), passphrase);
+        data = await EXPORTERS[method](wallet(), passphrase, steps.upgrade);
       } catch (error) {
         steps.failed(method, error);
         return;
       }
       steps.show(method, data);
+      // The export is shown already; one left unrecorded only keeps the backup reminder up.
+      await steps.exported?.(method).catch((error: unknown) => {
+        console.error(
+          `The export could not be recorded: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      });
     } finally {
       exporting.value = false;
     }

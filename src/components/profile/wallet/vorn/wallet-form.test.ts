@@ -1,12 +1,14 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Reasons } from "@/components/common/field-reasons";
 import { WALLET_ADDRESS_USED, WRONG_PASSPHRASE, WRONG_PRIVATE_KEY_FORMAT } from "@/libs/errors";
 import { createWallet } from "@/models/Wallets";
 import { createStore, type Store } from "@/store";
 import {
   CREATE_FAILURES,
   ENTER_CORRECTED_DATA,
+  NAME_USED_REASON,
   KEYSTORE_FAILURES,
   MIN_PASSPHRASE_LENGTH,
   WALLET_NAME_USED,
@@ -14,20 +16,24 @@ import {
   addTarget,
   addedWalletIndex,
   clearForm,
+  createReasons,
   createRequest,
   failureText,
   initialCreateForm,
   initialKeystoreForm,
   initialWifForm,
+  isComplete,
   isCreateValid,
   isKeystoreValid,
   isWifValid,
   keyText,
+  keystoreReasons,
   keystoreRequest,
   scanTarget,
   scannedText,
   useWalletSubmit,
   vornNamesInUse,
+  wifReasons,
   wifRequest,
   type CreateForm,
   type FailureTable,
@@ -106,7 +112,8 @@ describe("validity", () => {
     ["a repeat that differs", { repeatPassword: "abcdefgh" }, false],
     ["no key", { privkey: "" }, false],
     ["no name", { name: "" }, false],
-    ["a key that is no key (checked by the store)", { privkey: "x" }, true],
+    ["a key that is no WIF", { privkey: "x" }, false],
+    ["a WIF with one character changed", { privkey: `${WIF.slice(0, -1)}x` }, false],
   ])("private-key form with %s: %s", (_case, fields, valid) => {
     expect(isWifValid(wif({ ...filledWif, ...fields }))).toBe(valid);
   });
@@ -121,8 +128,97 @@ describe("validity", () => {
     expect(isKeystoreValid(keystore({ ...filledKeystore, ...fields }))).toBe(valid);
   });
 
+  it.each([
+    ["a text that is no JSON", { keystore: "this is not a keystore" }, false],
+    ["a JSON list", { keystore: "[1]" }, false],
+    ["JSON of another version (checked by the store)", { keystore: '{"version":"9"}' }, true],
+  ])("keystore form with %s: %s", (_case, fields, valid) => {
+    expect(isKeystoreValid(keystore({ ...filledKeystore, ...fields }))).toBe(valid);
+  });
+
   it("needs exactly the minimum of 8", () => {
     expect(MIN_PASSPHRASE_LENGTH).toBe(8);
+  });
+});
+
+describe("why a form cannot be submitted", () => {
+  const USED = ["Savings"];
+  const why = (key: string) => ({ key });
+  const fullCreate = create({ name: "New", password: PASS8, repeatPassword: PASS8 });
+  it.each<[string, Partial<CreateForm>, Reasons<keyof CreateForm>]>([
+    ["nothing typed", {}, { name: why("reason.name_empty"), password: why("reason.passphrase_empty") }],
+    ["a name in use", { name: "Savings" }, { name: why(NAME_USED_REASON) }],
+    ["a name in use in other case (a new name)", { name: "savings" }, {}],
+    [
+      "a 7-character passphrase typed twice",
+      { password: PASS7, repeatPassword: PASS7 },
+      { password: why("reason.passphrase_short") },
+    ],
+    ["no repeat", { repeatPassword: "" }, { repeatPassword: why("reason.repeat_empty") }],
+    [
+      "a repeat that differs",
+      { repeatPassword: "12345679" },
+      { repeatPassword: why("reason.repeat_differs") },
+    ],
+    [
+      "a short passphrase and another repeat",
+      { password: PASS7, repeatPassword: PASS8 },
+      { password: why("reason.passphrase_short"), repeatPassword: why("reason.repeat_differs") },
+    ],
+  ])("create form with %s", (_case, fields, reasons) => {
+    const form = Object.keys(fields).length === 0 ? initialCreateForm() : { ...fullCreate, ...fields };
+    expect(createReasons(form, USED)).toEqual(reasons);
+  });
+
+  const fullWif = wif({ privkey: WIF, name: "New", password: PASS8, repeatPassword: PASS8 });
+  it.each<[string, Partial<WifForm>, Reasons<keyof WifForm>]>([
+    ["no key", { privkey: "" }, { privkey: why("reason.privkey_empty") }],
+    [
+      "a key with one character changed",
+      { privkey: `${WIF.slice(0, -1)}x` },
+      { privkey: why("reason.privkey_form") },
+    ],
+    [
+      "an address for a key",
+      { privkey: "1BgGZ9tcN4rm9KBzDn7KprQz87SZ26SAMH" },
+      { privkey: why("reason.privkey_form") },
+    ],
+    ["a name in use", { name: "Savings" }, { name: why(NAME_USED_REASON) }],
+    ["a repeat that differs", { repeatPassword: "x" }, { repeatPassword: why("reason.repeat_differs") }],
+    ["everything right", {}, {}],
+  ])("private-key form with %s", (_case, fields, reasons) => {
+    expect(wifReasons({ ...fullWif, ...fields }, USED)).toEqual(reasons);
+  });
+
+  const fullKeystore = keystore({ keystore: '{"version":"0.1","content":"x"}', password: "p", name: "New" });
+  it.each<[string, Partial<KeystoreForm>, Reasons<keyof KeystoreForm>]>([
+    ["no keystore", { keystore: "" }, { keystore: why("reason.keystore_empty") }],
+    [
+      "a text that is no keystore",
+      { keystore: "this is not a keystore" },
+      { keystore: why("reason.keystore_form") },
+    ],
+    ["a JSON text that is no object", { keystore: '"0.1"' }, { keystore: why("reason.keystore_form") }],
+    ["no passphrase", { password: "" }, { password: why("reason.passphrase_empty") }],
+    ["a 1-character passphrase (the keystore's own)", { password: "p" }, {}],
+    ["no name", { name: "" }, { name: why("reason.name_empty") }],
+    ["a name in use", { name: "Savings" }, { name: why(NAME_USED_REASON) }],
+  ])("keystore form with %s", (_case, fields, reasons) => {
+    expect(keystoreReasons({ ...fullKeystore, ...fields }, USED)).toEqual(reasons);
+  });
+
+  // A used name greys the button, but the submit tells it by its own alert, after the other checks.
+  it.each([
+    ["a used name alone", { name: why(NAME_USED_REASON) }, true],
+    [
+      "a used name and a short passphrase",
+      { name: why(NAME_USED_REASON), password: why("reason.passphrase_short") },
+      false,
+    ],
+    ["an empty name", { name: why("reason.name_empty") }, false],
+    ["no reason", {}, true],
+  ])("%s may be submitted: %s", (_case, reasons, complete) => {
+    expect(isComplete<string>(reasons)).toBe(complete);
   });
 });
 

@@ -1,5 +1,6 @@
 import { ref, type Ref } from "vue";
 import { knownFailure, messageOf, type FailureText } from "@/components/common/failure-text";
+import { isClear, reason, without, type Reason, type Reasons } from "@/components/common/field-reasons";
 import {
   DAMAGED_DOCUMENT,
   WALLET_ADDRESS_USED,
@@ -7,6 +8,7 @@ import {
   WRONG_PASSPHRASE,
   WRONG_PRIVATE_KEY_FORMAT,
 } from "@/libs/errors";
+import { isWif } from "@/libs/vorn/vorn-lib";
 import { WalletTypes } from "@/models/Wallets";
 import { isStorageFull } from "@/store";
 
@@ -49,23 +51,95 @@ export function clearForm<F extends object>(form: F, initial: () => F): void {
   Object.assign(form, initial());
 }
 
+/** The reason a used name gives: the only one the submit tells by an alert of its own. */
+export const NAME_USED_REASON = "reason.wallet_name_used";
+
+/** A name is needed, and one no VORN wallet has yet (compared exactly, so case counts). */
+function nameReason(name: string, namesInUse: readonly string[]): Reason | undefined {
+  if (name === "") return reason("reason.name_empty");
+  if (namesInUse.includes(name)) return reason(NAME_USED_REASON);
+  return undefined;
+}
+
 /** A passphrase that will seal a key: long enough, and typed the same twice. `length` counts code units. */
-function isNewPassphrase(password: string, repeat: string): boolean {
-  return password.length >= MIN_PASSPHRASE_LENGTH && password === repeat;
+function newPassphraseReasons(password: string, repeat: string): Reasons<"password" | "repeatPassword"> {
+  return {
+    password:
+      password === ""
+        ? reason("reason.passphrase_empty")
+        : password.length < MIN_PASSPHRASE_LENGTH
+          ? reason("reason.passphrase_short")
+          : undefined,
+    repeatPassword:
+      repeat === password
+        ? undefined
+        : repeat === ""
+          ? reason("reason.repeat_empty")
+          : reason("reason.repeat_differs"),
+  };
 }
 
-export function isCreateValid(form: CreateForm): boolean {
-  return form.name !== "" && isNewPassphrase(form.password, form.repeatPassword) && form.type === VORN;
+/** Whether a text can be a keystore at all: a JSON object. Its version and contents are the store's to judge. */
+export function isKeystoreText(text: string): boolean {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === "object" && value !== null && !Array.isArray(value);
+  } catch {
+    return false;
+  }
 }
 
-export function isWifValid(form: WifForm): boolean {
-  return form.name !== "" && form.privkey !== "" && isNewPassphrase(form.password, form.repeatPassword);
+/** Why each field of the create form holds it back, or nothing. */
+export function createReasons(
+  form: CreateForm,
+  namesInUse: readonly string[] = [],
+): Reasons<keyof CreateForm> {
+  return {
+    name: nameReason(form.name, namesInUse),
+    ...newPassphraseReasons(form.password, form.repeatPassword),
+    // Not a field anyone sees: the kind is fixed, so this holds only a form built wrongly.
+    type: form.type === VORN ? undefined : reason(ENTER_CORRECTED_DATA),
+  };
+}
+
+export function wifReasons(form: WifForm, namesInUse: readonly string[] = []): Reasons<keyof WifForm> {
+  return {
+    privkey:
+      form.privkey === ""
+        ? reason("reason.privkey_empty")
+        : isWif(form.privkey)
+          ? undefined
+          : reason("reason.privkey_form"),
+    name: nameReason(form.name, namesInUse),
+    ...newPassphraseReasons(form.password, form.repeatPassword),
+  };
 }
 
 /** Any passphrase length: it is the keystore's existing one. */
-export function isKeystoreValid(form: KeystoreForm): boolean {
-  return form.name !== "" && form.keystore !== "" && form.password !== "";
+export function keystoreReasons(
+  form: KeystoreForm,
+  namesInUse: readonly string[] = [],
+): Reasons<keyof KeystoreForm> {
+  return {
+    keystore:
+      form.keystore === ""
+        ? reason("reason.keystore_empty")
+        : isKeystoreText(form.keystore)
+          ? undefined
+          : reason("reason.keystore_form"),
+    password: form.password === "" ? reason("reason.passphrase_empty") : undefined,
+    name: nameReason(form.name, namesInUse),
+  };
 }
+
+/** Whether a form may be submitted: no reason but a used name, which the submit tells by its own alert. */
+export function isComplete<F extends string>(reasons: Reasons<F | "name">): boolean {
+  return isClear(reasons.name?.key === NAME_USED_REASON ? without(reasons, "name") : reasons);
+}
+
+export const isCreateValid = (form: CreateForm): boolean => isComplete(createReasons(form));
+export const isWifValid = (form: WifForm): boolean => isComplete(wifReasons(form));
+export const isKeystoreValid = (form: KeystoreForm): boolean => isComplete(keystoreReasons(form));
 
 /** Key and keystore texts are stored without surrounding blanks or line breaks (pasted or scanned). */
 export function keyText(text: string | null | undefined): string {
