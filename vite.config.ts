@@ -5,10 +5,18 @@ import { contentSecurityPolicyMeta } from "./build/csp.ts";
 import { explorerUrlGuard } from "./build/explorer-url.ts";
 import { paintFirst } from "./build/first-paint.ts";
 import { ionicOnDemand } from "./build/ionic-on-demand.ts";
+import { precompiledMessages } from "./build/precompiled-messages.ts";
 import { installableApp } from "./build/pwa.ts";
 
 export default defineConfig({
-  plugins: [vue(), explorerUrlGuard(), installableApp(), contentSecurityPolicyMeta(), paintFirst()],
+  plugins: [
+    vue(),
+    explorerUrlGuard(),
+    installableApp(),
+    contentSecurityPolicyMeta(),
+    paintFirst(),
+    precompiledMessages(),
+  ],
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
   },

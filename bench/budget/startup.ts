@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { newPhonePage } from "../../e2e/setup/browser";
 import { PROFILE, seedDocuments, type Documents } from "../../e2e/setup/storage";
 import { createWallet } from "../../src/models/Wallets";
@@ -28,6 +28,7 @@ const SEED_PATH = "__bench-seed";
 declare global {
   interface Window {
     __balanceShown?: number;
+    __layoutShift?: number;
   }
 }
 
@@ -39,11 +40,16 @@ const SHOWN_LINE = "bench: balance shown";
 
 /**
  * Runs before the app's first script: notes the frame in which a visible balance card first reads
- * the expected text, in milliseconds from navigation start. Kept as source text: a compiled function
- * would carry the TypeScript loader's helpers, which the page does not have.
+ * the expected text, in milliseconds from navigation start, and sums the page's layout shifts. Kept
+ * as source text: a compiled function would carry the TypeScript loader's helpers, which the page
+ * does not have.
  */
 const watchBalance = (expected: string) => `(() => {
   const expected = ${JSON.stringify(expected)};
+  window.__layoutShift = 0;
+  new PerformanceObserver((list) => {
+    for (const shift of list.getEntries()) if (!shift.hadRecentInput) window.__layoutShift += shift.value;
+  }).observe({ type: "layout-shift", buffered: true });
   const check = () => {
     for (const card of document.querySelectorAll(".card-balance")) {
       if (card.textContent.trim() !== expected || card.getClientRects().length === 0) continue;
@@ -69,6 +75,14 @@ export interface LoadedScript {
 export interface ColdStart {
   shownMs: number;
   scripts: LoadedScript[];
+  /** Layout shift summed from navigation until the page fell quiet after the balance showed. */
+  layoutShift: number;
+}
+
+/** A built page to start: where it is served, and where its files are. */
+export interface StartTarget {
+  url: string;
+  outDir: string;
 }
 
 /** Sizes of built files by their served path, raw and gzipped at GZIP_LEVEL. */
@@ -89,10 +103,10 @@ export function median(values: number[]): number {
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
-/** A fresh phone holding `documents` for the app's origin, before the app has ever run there. */
-export async function seededPhone(ctx: BudgetContext, documents: Documents): Promise<Page> {
-  const page = await newPhonePage(ctx.browser);
-  const seedUrl = `${ctx.appUrl}${SEED_PATH}`;
+/** A fresh phone holding `documents` for the origin of `url`, before any page has run there. */
+export async function seededPhone(browser: Browser, url: string, documents: Documents): Promise<Page> {
+  const page = await newPhonePage(browser);
+  const seedUrl = `${url}${SEED_PATH}`;
   await page.route(seedUrl, (route) => route.fulfill({ contentType: "text/html", body: "<!doctype html>" }));
   await page.goto(seedUrl);
   await seedDocuments(page, documents);
@@ -100,13 +114,29 @@ export async function seededPhone(ctx: BudgetContext, documents: Documents): Pro
   return page;
 }
 
-/** One cold start: the moment the balance showed, and the scripts loaded by then. */
+/**
+ * Resolves once the main thread has had an idle period of almost a whole frame budget, so that
+ * whatever the start released after the balance (hidden tabs, the service worker) has been drawn.
+ * Source text, like the balance watch.
+ */
+const MAIN_THREAD_QUIET = `new Promise((resolve) => {
+  const wait = () =>
+    requestIdleCallback((idle) => (idle.timeRemaining() >= 45 ? resolve() : wait()), { timeout: 1000 });
+  wait();
+})`;
+
+/**
+ * One cold start: the moment the balance showed, the scripts loaded by then, and the layout shift
+ * once the page is quiet. `screenshotPath` keeps a picture of that quiet first screen.
+ */
 export async function coldStart(
-  ctx: BudgetContext,
+  browser: Browser,
+  target: StartTarget,
   documents: Documents,
   slowdown: number,
+  screenshotPath?: string,
 ): Promise<ColdStart> {
-  const page = await seededPhone(ctx, documents);
+  const page = await seededPhone(browser, target.url, documents);
   try {
     await page.addInitScript(watchBalance(BALANCE));
     const cdp = await page.context().newCDPSession(page);
@@ -117,7 +147,7 @@ export async function coldStart(
     });
     // Should the navigation fail, that failure is the one to report, not this wait's.
     shown.catch(() => undefined);
-    await page.goto(ctx.appUrl);
+    await page.goto(target.url);
     await shown;
     const { shownMs, urls } = await page.evaluate(() => {
       const shown = window.__balanceShown as number;
@@ -127,31 +157,41 @@ export async function coldStart(
         .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= shown);
       return { shownMs: shown, urls: loaded.map((entry) => entry.name) };
     });
-    const origin = new URL(ctx.appUrl).origin;
+    await page.evaluate(MAIN_THREAD_QUIET);
+    const layoutShift = await page.evaluate(() => window.__layoutShift ?? 0);
+    if (screenshotPath) await page.screenshot({ path: screenshotPath });
+    const origin = new URL(target.url).origin;
     const paths = [
       ...new Set(urls.filter((url) => url.startsWith(origin)).map((url) => new URL(url).pathname)),
     ];
-    return { shownMs, scripts: scriptSizes(ctx.outDir, paths) };
+    return { shownMs, scripts: scriptSizes(target.outDir, paths), layoutShift };
   } finally {
     await page.context().close();
   }
+}
+
+/** The documents of a phone with one funded wallet stored, the wallet's balance being BALANCE. */
+export async function oneFundedWallet(ctx: BudgetContext): Promise<Documents> {
+  // The passphrase is only needed to seal the throwaway key; it is not kept.
+  const wallet = createWallet("Start", "VORN", randomBytes(12).toString("hex"));
+  await ctx.devnet.faucet(wallet.info.address, BALANCE);
+  await ctx.devnet.mine();
+  return {
+    user_profile: PROFILE,
+    TorvelinV1_wallets: { wallets: [wallet] },
+    TorvelinV1_settings: { settings: { lan: "en", nodes: {}, explorer: {} } },
+  };
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const sum = (scripts: LoadedScript[], key: "raw" | "gzip") => scripts.reduce((total, s) => total + s[key], 0);
 
 export async function measure(ctx: BudgetContext): Promise<BudgetRow[]> {
-  // The passphrase is only needed to seal the throwaway key; it is not kept.
-  const wallet = createWallet("Start", "VORN", randomBytes(12).toString("hex"));
-  await ctx.devnet.faucet(wallet.info.address, BALANCE);
-  await ctx.devnet.mine();
-  const documents: Documents = {
-    user_profile: PROFILE,
-    TorvelinV1_wallets: { wallets: [wallet] },
-    TorvelinV1_settings: { settings: { lan: "en", nodes: {}, explorer: {} } },
-  };
+  const documents = await oneFundedWallet(ctx);
+  const app = { url: ctx.appUrl, outDir: ctx.outDir };
   const runs: ColdStart[] = [];
-  for (let i = 0; i < COLD_START_RUNS; i++) runs.push(await coldStart(ctx, documents, CPU_SLOWDOWN));
+  for (let i = 0; i < COLD_START_RUNS; i++)
+    runs.push(await coldStart(ctx.browser, app, documents, CPU_SLOWDOWN));
   // The largest set any run had loaded by then, so a lucky order of arrival cannot shrink the figure.
   const heaviest = runs.reduce((a, b) => (sum(b.scripts, "gzip") > sum(a.scripts, "gzip") ? b : a));
   const gzip = sum(heaviest.scripts, "gzip");

@@ -1,10 +1,10 @@
-// Work that can wait until the start-up load has asked for the first balance: the hidden tab bodies
-// and the service worker, whose install downloads the whole app. Run before it, on a slow phone they
-// stood between the stored wallets and that request.
+// Work that can wait until the first balance has been painted: the hidden tab bodies, the lower parts
+// of the wallet home and the service worker, whose install downloads the whole app. Released when
+// that balance was only asked for, on a slow phone they were drawn between its answer and its paint.
 let finished: () => void = () => undefined;
 const done = new Promise<void>((resolve) => (finished = resolve));
 
-/** Marks the start-up load as over, whatever its outcome; later calls change nothing. */
+/** Marks the start as over (first balance painted, or none to show); later calls change nothing. */
 export function startUpLoadDone(): void {
   finished();
 }

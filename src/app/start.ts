@@ -10,12 +10,13 @@ import {
   navigateTo,
 } from "@/router/navigation";
 import { screenTable } from "@/router/screens";
+import { loadApplicationData } from "@/components/app-start";
 import { createStore, key } from "@/store";
 import { exitApp, getScreen, installDefaultBack, setStatusBarColors } from "@/utils/application";
 import { inNextTask } from "@/utils/tasks";
 import AppShell from "./AppShell.vue";
 import { registerServiceWorker } from "./service-worker";
-import { afterStartUpLoad } from "./start-up-load";
+import { afterStartUpLoad, startUpLoadDone } from "./start-up-load";
 
 /** Starts the app: texts in English, the store, navigation, the status bar, then the root screen. */
 export function start(selector: string): void {
@@ -27,9 +28,11 @@ export function start(selector: string): void {
   installDefaultBack(() => (canGoBack() ? navigateBack() : void exitApp()));
   void setStatusBarColors();
   navigateTo("app", getNavOptions());
-  // The page's modules have just run in one task; the first render gets a task of its own.
-  inNextTask(() => {
-    app.mount(selector);
-    afterStartUpLoad(() => void registerServiceWorker());
-  });
+  // The stored wallets are read before the first render, which gets a task of its own and shows
+  // them at once. What can wait (the hidden tabs, the service worker) waits until the first balance
+  // has been painted: the frame that shows it, then a task.
+  const mount = () => inNextTask(() => app.mount(selector));
+  const settled = () => requestAnimationFrame(() => inNextTask(startUpLoadDone));
+  void loadApplicationData(store, { mount, settled });
+  afterStartUpLoad(() => void registerServiceWorker());
 }

@@ -4,16 +4,66 @@ import { selectLocale, t } from "@/i18n";
 import { getNavOptions, navigateTo } from "@/router/navigation";
 import type { Store } from "@/store";
 import { alert, showStoredText, toast } from "@/utils/dialogs";
+import { isOnline } from "@/utils/network";
 
 const cleared = () => ({ ...getNavOptions(), clearHistory: true });
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+let markRootMounted: () => void = () => undefined;
+const rootMounted = new Promise<void>((resolve) => (markRootMounted = resolve));
+
+/** Tells the start-up load that the root screen, and the wallet home in it, has mounted. */
+export function rootScreenMounted(): void {
+  markRootMounted();
+}
+
 /**
- * The start-up load, in order: profile, settings (not waited for), wallets, a first refresh of the
- * wallet home, the address book. A failure stops it and is shown; the settings' is only logged.
+ * Settles once the wallet home's first balance refresh has, or at once without a connection, when
+ * the home makes none.
  */
-export async function loadApplicationData(store: Store, refreshWalletHome: () => void): Promise<void> {
+function firstBalanceRefresh(store: Store, online: Promise<boolean>): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const seen = (action: { type: string }) => {
+      if (action.type !== "UpdateVornBalance") return;
+      unsubscribe();
+      resolve();
+    };
+    const unsubscribe = store.subscribeAction({ after: seen, error: seen });
+    void online.then((connected) => {
+      if (connected) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
+/** What the start-up load tells the app's start. */
+export interface StartUpSteps {
+  /** The first screen may render now; called once. */
+  mount: () => void;
+  /** The first balance refresh has settled, or the load ended without one. */
+  settled: () => void;
+}
+
+/**
+ * The start-up load, in order: profile, settings (not waited for), wallets, the first screen, the
+ * address book. The first screen renders once the stored wallets are in the store: read on a main
+ * thread with nothing else to do they take a few round trips, where beside the first render each
+ * waited behind it, and the wallet home's own first tick is then the first refresh. A failure stops
+ * the load and is shown; the settings' is only logged.
+ */
+export async function loadApplicationData(store: Store, steps: StartUpSteps): Promise<void> {
+  const { settled } = steps;
+  let mounted = false;
+  const mount = () => {
+    if (!mounted) steps.mount();
+    mounted = true;
+  };
   console.log("Loading Data...");
+  // Asked now, so that the platform code behind it loads beside the stored reads: the wallet home's
+  // first tick asks too, and its request then leaves with the first render instead of after it.
+  const online = isOnline().catch(() => false);
+  let refreshing: Promise<void> | undefined;
   try {
     const profile = await store.dispatch("loadProfile");
     const settingsLoaded = store
@@ -30,7 +80,8 @@ export async function loadApplicationData(store: Store, refreshWalletHome: () =>
     const wallets = await store.dispatch("loadWallets").catch(async (error: unknown) => {
       if (!(error instanceof DamagedDocumentError)) throw error;
       // Left as it is: the user saves its text, and the app starts with what it can read.
-      await settingsLoaded;
+      mount();
+      await Promise.all([settingsLoaded, rootMounted]);
       await explainDamaged(error);
       return [];
     });
@@ -41,24 +92,31 @@ export async function loadApplicationData(store: Store, refreshWalletHome: () =>
     if (wallets.length === 0) {
       navigateTo("manage_wallet_page", cleared());
     } else {
-      // Read beside the first refresh, not before it: the figures of the last start show as soon
-      // as they are read, marked, unless the refresh answered first; the pending payments are
-      // settled from the next tick on and held by the send screen as soon as they are read.
-      const stored = Promise.all([
-        store
-          .dispatch("loadLastKnown")
-          .catch((error: unknown) => console.error(`Last known figures not loaded: ${messageOf(error)}`)),
-        store
-          .dispatch("loadPayments")
-          .catch((error: unknown) => console.error(`Payments not loaded: ${messageOf(error)}`)),
-      ]);
-      refreshWalletHome();
+      // The figures of the last start are read before the first render too, which shows them marked
+      // until the refresh answers: read after it, they and the answer took turns on the main thread.
+      await store
+        .dispatch("loadLastKnown")
+        .catch((error: unknown) => console.error(`Last known figures not loaded: ${messageOf(error)}`));
+      refreshing = firstBalanceRefresh(store, online);
+      void refreshing.then(settled);
+      await online;
+      mount();
+      // Read beside the first refresh: the pending payments are settled from the next tick on and
+      // held by the send screen as soon as they are read.
+      await store
+        .dispatch("loadPayments")
+        .catch((error: unknown) => console.error(`Payments not loaded: ${messageOf(error)}`));
       console.log("Balance Updated");
-      await stored;
     }
     await store.dispatch("loadAddressBook");
   } catch (error) {
+    // Shown over the first screen.
+    mount();
+    await rootMounted;
     await alert(messageOf(error));
+  } finally {
+    mount();
+    if (!refreshing) settled();
   }
 }
 

@@ -13,13 +13,17 @@ const loaders: Record<Exclude<LocaleCode, "en">, () => Promise<MessageSchema>> =
   zh: () => import("@/locales/zh.json").then((table) => table.default),
 };
 
-/** Each language's name in its own words (the `fullname` of its table), known before its table loads. */
-export const OWN_NAMES: Record<LocaleCode, string> = { en: en.fullname, zh: "中文" };
+/**
+ * Each language's name in its own words (the `fullname` of its table), known before its table loads.
+ * Written out: the built app's tables hold compiled texts, not strings.
+ */
+export const OWN_NAMES: Record<LocaleCode, string> = { en: "English", zh: "中文" };
 
 /**
- * The app's one i18n instance. Messages are compiled at run time into an AST and interpreted (no `eval`),
- * so the app runs under a content security policy without `unsafe-eval`. A key missing from both tables
- * renders as the key itself; that is intended (the transaction id title relies on it), so no warnings.
+ * The app's one i18n instance. Messages are message trees, compiled when the app is built (at run
+ * time in tests and the dev server), and interpreted (no `eval`), so the app runs under a content
+ * security policy without `unsafe-eval`. A key missing from both tables renders as the key itself;
+ * that is intended (the transaction id title relies on it), so no warnings.
  */
 export const i18n = createI18n<[MessageSchema], LocaleCode, false>({
   legacy: false,
