@@ -61,103 +61,24 @@ describe("the frame's title", () => {
   });
 });
 
-type Step = ["load", number] | ["walk"];
-
 describe("the frame's history, followed from outside", () => {
-  /** Runs the steps; each "load" gives the window's history length when the frame's load ended. */
-  function follow(steps: Step[]): FrameHistory {
+  /** Each number is the window's history length when one load of the frame ended. */
+  function follow(loads: number[]): FrameHistory {
     const history = new FrameHistory();
-    for (const step of steps) {
-      if (step[0] === "walk") history.walkBack();
-      else history.loaded(step[1]);
-    }
+    for (const length of loads) history.loaded(length);
     return history;
   }
 
-  it.each<[string, Step[], number, number]>([
-    ["before any load", [], 0, 0],
-    ["at the first page", [["load", 2]], 0, 0],
-    [
-      "after two links",
-      [
-        ["load", 2],
-        ["load", 3],
-        ["load", 4],
-      ],
-      2,
-      2,
-    ],
-    [
-      "after a link and pages added by script before it",
-      [
-        ["load", 2],
-        ["load", 5],
-      ],
-      3,
-      3,
-    ],
-    [
-      "after two links and one step back taken here",
-      [["load", 2], ["load", 3], ["load", 4], ["walk"], ["load", 4]],
-      1,
-      0,
-    ],
-    ["after stepping back to the first page", [["load", 2], ["load", 3], ["walk"], ["load", 3]], 0, 0],
-    [
-      "after a step back and a new link that dropped two pages ahead",
-      [
-        ["load", 2],
-        ["load", 3],
-        ["load", 4],
-        ["load", 5],
-        ["walk"],
-        ["load", 5],
-        ["walk"],
-        ["load", 5],
-        ["load", 4],
-      ],
-      2,
-      2,
-    ],
-    [
-      "after a traversal not started here (a reload looks the same)",
-      [
-        ["load", 2],
-        ["load", 3],
-        ["load", 4],
-        ["load", 4],
-      ],
-      0,
-      0,
-    ],
-    [
-      "when pages of an earlier visit lay ahead at the start",
-      [
-        ["load", 5],
-        ["load", 3],
-      ],
-      0,
-      0,
-    ],
-    [
-      "for ever once lost, even after more links",
-      [
-        ["load", 2],
-        ["load", 3],
-        ["load", 3],
-        ["load", 4],
-      ],
-      0,
-      0,
-    ],
-  ])("%s: %i page(s) behind, %i entries to rewind on leaving", (_, steps, behind, rewind) => {
-    const history = follow(steps);
-    expect(history.behind).toBe(behind);
-    expect(history.entriesToRewind).toBe(rewind);
-  });
-
-  it("loses count when a step back taken here changes the history's length", () => {
-    expect(follow([["load", 2], ["load", 3], ["walk"], ["load", 4]]).behind).toBe(0);
+  it.each<[string, number[], number]>([
+    ["before any load", [], 0],
+    ["at the first page", [2], 0],
+    ["after two links", [2, 3, 4], 2],
+    ["after a link and pages added by script before it", [2, 5], 3],
+    ["after a traversal (a reload looks the same)", [2, 3, 4, 4], 0],
+    ["when pages of an earlier visit lay ahead at the start", [5, 3], 0],
+    ["for ever once lost, even after more links", [2, 3, 3, 4], 0],
+  ])("%s: %i entries to rewind on leaving", (_, loads, rewind) => {
+    expect(follow(loads).entriesToRewind).toBe(rewind);
   });
 });
 

@@ -41,15 +41,13 @@ export function frameTitle(frame: Pick<HTMLIFrameElement, "contentDocument">): s
  * How many pages the frame can go back, followed from outside: the parent sees only the frame's
  * load events and the length of the window's history, which the frame's entries are part of. A new
  * page lengthens it (or, after going back, prunes what lay ahead); a reload, a replaced page or a
- * traversal leaves it as it was, and those cannot be told apart, so the count is then unknown,
- * except for a step back that this side started itself.
+ * traversal leaves it as it was, and those cannot be told apart, so the count is then unknown.
  */
 export class FrameHistory {
   private first: number | undefined;
   private last = 0;
   private position = 0;
   private known = true;
-  private walking = false;
 
   /** A load of the frame has ended; `historyLength` is the window's `history.length` then. */
   loaded(historyLength: number): void {
@@ -57,11 +55,7 @@ export class FrameHistory {
       this.first = this.last = historyLength;
       return;
     }
-    if (this.walking) {
-      this.walking = false;
-      if (historyLength === this.last) this.position = Math.max(0, this.position - 1);
-      else this.known = false;
-    } else if (historyLength !== this.last && historyLength > this.first) {
+    if (historyLength !== this.last && historyLength > this.first) {
       this.position = historyLength - this.first;
     } else {
       this.known = false;
@@ -69,22 +63,12 @@ export class FrameHistory {
     this.last = historyLength;
   }
 
-  /** The pages behind the current one, when known; 0 when not. */
-  get behind(): number {
-    return this.known ? this.position : 0;
-  }
-
   /**
    * The entries to skip back over on leaving the screen, so that the next back press is the app's
-   * own: the pages behind, when known and none lie ahead (the frame went only forward).
+   * own: the pages behind, when known (the frame went only forward, so none lie ahead).
    */
   get entriesToRewind(): number {
-    return this.known && this.position === this.last - (this.first ?? this.last) ? this.position : 0;
-  }
-
-  /** This side is about to take the frame one page back. */
-  walkBack(): void {
-    this.walking = true;
+    return this.known ? this.position : 0;
   }
 }
 

@@ -5,7 +5,7 @@ import type { Contact } from "@/models/AddressBook";
 import type { SettingsRecord } from "@/models/Settings";
 import { createUserProfile, IDENTIFICATION, type UserProfile } from "@/models/User";
 import type { WalletRecord } from "@/models/Wallets";
-import { DAMAGED_DOCUMENT, PAYMENT_CONFLICT, WALLET_ADDRESS_USED } from "@/libs/errors";
+import { DAMAGED_DOCUMENT, PAYMENT_CONFLICT, WALLET_ADDRESS_USED, WALLET_NAME_USED } from "@/libs/errors";
 import type { PaymentEntry } from "@/models/Payments";
 import {
   DATABASE_VERSION,
@@ -389,18 +389,42 @@ describe("deleting a contact", () => {
   });
 });
 
-describe("adding a wallet whose address is stored already", () => {
-  it("refuses it, though this tab never read that wallet, and writes nothing", async () => {
+describe("adding a wallet whose name or address is stored already", () => {
+  // What another tab stored after this one last read the list.
+  const ELSEWHERE = { ...wallet(2), name: "elsewhere" };
+  it.each<[string, WalletRecord, string]>([
+    ["the address, under another name", { ...wallet(2), name: "here" }, WALLET_ADDRESS_USED],
+    ["the name, on another key", { ...wallet(3), name: "elsewhere" }, WALLET_NAME_USED],
+    ["the name of a wallet this tab stored", { ...wallet(3), name: "wallet 1" }, WALLET_NAME_USED],
+  ])("refuses %s, stored by another tab or this one, and writes nothing", async (_, record, message) => {
     const name = freshName();
     const db = await open(name);
     await db.addWallet(wallet(1));
-    // Another tab added the same key under another name.
-    const before = {
-      [IDS.wallets]: { wallets: [wallet(1), { ...wallet(2), name: "elsewhere" }], revision: 2 },
-    };
+    const before = { [IDS.wallets]: { wallets: [wallet(1), ELSEWHERE], revision: 2 } };
     await putRaw(name, before);
-    await expect(db.addWallet({ ...wallet(2), name: "here" })).rejects.toThrow(WALLET_ADDRESS_USED);
+    await expect(db.addWallet(record)).rejects.toThrow(message);
     expect(await stored(name)).toStrictEqual(before);
+  });
+
+  it("takes a name that a wallet of another kind has, or that differs in case", async () => {
+    const db = await open(freshName());
+    await db.addWallet(wallet(1));
+    const other = { ...wallet(2), name: "wallet 1", type: "ETH" } as unknown as WalletRecord;
+    await db.addWallet(other);
+    await db.addWallet({ ...wallet(3), name: "Wallet 1" });
+    expect((await db.getWallets())?.map((w) => w.name)).toEqual(["wallet 1", "wallet 1", "Wallet 1"]);
+  });
+
+  it.each<[string, WalletRecord, WalletRecord, string]>([
+    ["one name", { ...wallet(1), name: "Savings" }, { ...wallet(2), name: "Savings" }, WALLET_NAME_USED],
+    ["one key", { ...wallet(1), name: "Savings" }, { ...wallet(1), name: "Spare" }, WALLET_ADDRESS_USED],
+  ])("stores one of two adds under %s made at once from two tabs", async (_, first, second, message) => {
+    const name = freshName();
+    const [tabA, tabB] = [await open(name), await open(name)];
+    const outcomes = await Promise.allSettled([tabA.addWallet(first), tabB.addWallet(second)]);
+    expect(outcomes.map((o) => o.status)).toEqual(["fulfilled", "rejected"]);
+    expect((outcomes[1] as PromiseRejectedResult).reason).toMatchObject({ message });
+    expect(await stored(name)).toStrictEqual({ [IDS.wallets]: { wallets: [first] } });
   });
 });
 

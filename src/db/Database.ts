@@ -1,5 +1,11 @@
 import { openDB, type DBSchema, type IDBPDatabase } from "idb";
-import { DAMAGED_DOCUMENT, PAYMENT_CONFLICT, WALLET_ADDRESS_USED, WALLET_CHANGED } from "@/libs/errors";
+import {
+  DAMAGED_DOCUMENT,
+  PAYMENT_CONFLICT,
+  WALLET_ADDRESS_USED,
+  WALLET_CHANGED,
+  WALLET_NAME_USED,
+} from "@/libs/errors";
 import type { Contact } from "@/models/AddressBook";
 import { readLastKnown, type FigureKind, type LastKnown } from "@/models/Figures";
 import { isPaymentEntry, pruned, type PaymentEntry } from "@/models/Payments";
@@ -22,9 +28,6 @@ export interface SettingsDocument {
 }
 export interface BookDocument {
   book: Contact[];
-}
-export interface PaymentsDocument {
-  payments: PaymentEntry[];
 }
 export interface FiguresDocument {
   figures: Record<string, LastKnown>;
@@ -160,7 +163,6 @@ export async function storagePersisted(): Promise<boolean | null> {
  * the identity named by the profile. Every failure of the database rejects with its own error.
  */
 export class Database {
-  readonly profileId = PROFILE_ID;
   private prefix: string | null = null;
   private ids: DocumentIds | null = null;
   /** Tells the other tabs on this database which document changed; null where there is none. */
@@ -246,15 +248,18 @@ export class Database {
 
   /**
    * Appends to the stored list (creating it), read and written in one transaction, and gives the
-   * list as written (null before an identity is set). An address already stored, by another tab
-   * say, is refused with "wallet_address_used" and nothing is written.
+   * list as written (null before an identity is set). An address already stored is refused with
+   * "wallet_address_used", a name that a stored wallet of the same kind has with "wallet_name_used",
+   * and nothing is written: the check sees what every tab has stored, not one tab's memory.
    */
   async addWallet(record: WalletRecord): Promise<WalletRecord[] | null> {
     const written = await this.append("wallets", record, (list) => {
-      if (
-        list.some((stored) => (stored as Partial<WalletRecord> | null)?.info?.address === record.info.address)
-      ) {
+      const entries = list as (Partial<WalletRecord> | null)[];
+      if (entries.some((stored) => stored?.info?.address === record.info.address)) {
         throw new Error(WALLET_ADDRESS_USED);
+      }
+      if (entries.some((stored) => stored?.type === record.type && stored.name === record.name)) {
+        throw new Error(WALLET_NAME_USED);
       }
     });
     return written && written.filter(isWalletRecord);
@@ -297,7 +302,15 @@ export class Database {
       }
       wrote = true;
       const written: WalletsDocument = { wallets: kept as WalletRecord[] };
-      const puts = [tx.store.put(written, ids.wallets)];
+      // Each request is also awaited below; the early catch keeps one left behind by a later
+      // throw (its transaction then aborts) from surfacing as an unhandled rejection.
+      const puts: Promise<unknown>[] = [];
+      const put = (body: WalletsDocument | FiguresDocument, id: string): void => {
+        const request = tx.store.put(body, id);
+        request.catch(() => undefined);
+        puts.push(request);
+      };
+      put(written, ids.wallets);
       // The figures stay while another record of the address does; a body of another shape is left alone.
       const figures = isObject(figuresBody) ? figuresBody.figures : undefined;
       if (
@@ -307,7 +320,7 @@ export class Database {
       ) {
         const rest = Object.fromEntries(Object.entries(figures).filter(([key]) => key !== address));
         const figuresLeft: FiguresDocument = { figures: rest as Record<string, LastKnown> };
-        puts.push(tx.store.put(figuresLeft, ids.figures));
+        put(figuresLeft, ids.figures);
       }
       await Promise.all(puts);
     };

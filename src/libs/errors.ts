@@ -6,6 +6,8 @@ export const WRONG_PASSPHRASE = "Wrong Passphrase";
 export const ADDRESS_IS_DIFFERENT = "The address is different";
 export const INVALID_VORN_ADDRESS = "invalid_vorn_address";
 export const WALLET_ADDRESS_USED = "wallet_address_used";
+/** A wallet of the same kind has that name already (perhaps stored by another tab meanwhile). */
+export const WALLET_NAME_USED = "wallet_name_used";
 /** The stored wallet is no longer the one shown (another tab replaced it): nothing is removed. */
 export const WALLET_CHANGED = "wallet_changed";
 export const HTTP_400 = "http 400";

@@ -1,6 +1,16 @@
 import { execFileSync } from "node:child_process";
-import { describe, expect, it } from "vitest";
+import { hex } from "@scure/base";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import vectors from "../../test/vectors/keystore.json";
 import { build, decode, encode, parse } from "./keyfile";
+
+// The salt a sealing draws, set by a test that re-seals a vector with that vector's salt.
+const drawn = vi.hoisted(() => ({ salt: undefined as Uint8Array | undefined }));
+vi.mock("@noble/hashes/utils.js", async (original) => {
+  const actual = await original<typeof import("@noble/hashes/utils.js")>();
+  return { ...actual, randomBytes: (n?: number) => drawn.salt ?? actual.randomBytes(n) };
+});
+afterEach(() => void (drawn.salt = undefined));
 
 const WIF = "KwdMAjGmerYanjeui5SHS7JkmpZvVipYvB2LJGU1ZxJwYvP98617";
 const CONTENT = "U2FsdGVkX1+abc=";
@@ -85,13 +95,7 @@ describe("encryption", () => {
   it("never opens to the plaintext under a wrong passphrase", () => {
     const sealed = encode(WIF, "right");
     for (const wrong of ["Right", "right ", "righ", "", "right0.1", "x".repeat(100)]) {
-      let opened: string | undefined;
-      try {
-        opened = decode(sealed, wrong);
-      } catch {
-        opened = undefined;
-      }
-      expect(opened).not.toBe(WIF);
+      expect(openedOrNone(sealed, wrong)).not.toBe(WIF);
     }
   });
 
@@ -113,6 +117,38 @@ describe("encryption", () => {
   });
 });
 
+/** What a wrong passphrase gives: a failure, or a text that is not the plaintext. */
+function openedOrNone(encrypted: string, passphrase: string): string | undefined {
+  try {
+    return decode(encrypted, passphrase);
+  } catch {
+    return undefined;
+  }
+}
+
+describe(`keystores sealed by OpenSSL (${vectors.source})`, () => {
+  const contentOf = (keystore: string): string => parse(keystore) ?? "";
+
+  it.each(vectors.valid)("open to their plaintext: $description", ({ keystore, plaintext, passphrase }) => {
+    expect(decode(contentOf(keystore), passphrase)).toBe(plaintext);
+  });
+
+  it.each(vectors.valid)(
+    "are sealed again to the very same text, given their salt: $description",
+    ({ keystore, plaintext, passphrase, salt }) => {
+      drawn.salt = hex.decode(salt);
+      expect(build(encode(plaintext, passphrase))).toBe(keystore);
+    },
+  );
+
+  it.each(vectors.withoutSuffix)(
+    "do not open without the 0.1 suffix: $description",
+    ({ keystore, plaintext, passphrase }) => {
+      expect(openedOrNone(contentOf(keystore), passphrase)).not.toBe(plaintext);
+    },
+  );
+});
+
 describe.runIf(hasOpenssl())("interoperability with OpenSSL", () => {
   it.each(PASSPHRASES)("openssl opens what is sealed here, with %s", (_, pass) => {
     expect(openssl(["-d"], encode(WIF, pass), pass + "0.1")).toBe(WIF);
@@ -125,13 +161,6 @@ describe.runIf(hasOpenssl())("interoperability with OpenSSL", () => {
   });
 
   it("a text sealed without the 0.1 suffix does not open with that passphrase", () => {
-    const sealed = openssl([], WIF, "secret");
-    let opened: string | undefined;
-    try {
-      opened = decode(sealed, "secret");
-    } catch {
-      opened = undefined;
-    }
-    expect(opened).not.toBe(WIF);
+    expect(openedOrNone(openssl([], WIF, "secret"), "secret")).not.toBe(WIF);
   });
 });

@@ -11,7 +11,9 @@ import {
 } from "@/libs/errors";
 import { build, decode, encode, parse } from "@/libs/keyfile";
 import * as sealedKey from "@/libs/sealed-key";
+import { isWif } from "@/libs/vorn/vorn-lib";
 import { VornWallet } from "@/libs/vorn/wallet";
+import vectors from "../../test/vectors/keystore.json";
 import {
   VornExportKeystore,
   VornExportWIF,
@@ -111,6 +113,27 @@ describe("making wallet records", () => {
     ["content that decrypts to no WIF", build(encode("not a key", PASS)), PASS, WRONG_PASSPHRASE],
   ])("refuses a keystore with %s", (_, keystore, passphrase, message) => {
     expect(() => importWalletKeystore("w", "VORN", keystore, passphrase)).toThrow(message);
+  });
+});
+
+describe(`importing keystores sealed by OpenSSL (${vectors.source})`, () => {
+  it.each(vectors.valid)("$description", async ({ keystore, plaintext, passphrase }) => {
+    if (!isWif(plaintext)) {
+      // A right passphrase that opens to no key reads as a wrong one.
+      expect(() => importWalletKeystore("w", "VORN", keystore, passphrase)).toThrow(WRONG_PASSPHRASE);
+      return;
+    }
+    const record = importWalletKeystore("w", "VORN", keystore, passphrase);
+    expect(record.info.address).toBe(VornWallet.restoreFromWif(plaintext).getAddress());
+    expect(record.keystore).toBe(keystore);
+    const view = { address: record.info.address, keystore };
+    expect(await VornExportWIF(view, passphrase)).toBe(plaintext);
+  });
+
+  it.each(vectors.withoutSuffix)("refuses one sealed without the 0.1 suffix: $description", (vector) => {
+    expect(() => importWalletKeystore("w", "VORN", vector.keystore, vector.passphrase)).toThrow(
+      WRONG_PASSPHRASE,
+    );
   });
 });
 

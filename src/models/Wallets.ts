@@ -14,8 +14,7 @@ import {
 import { build, decode, encode, parse } from "@/libs/keyfile";
 import * as sealedKey from "@/libs/sealed-key";
 import { encodeSendData, type Kelv20Token } from "@/libs/vorn/kelv20";
-import type { AddressSummary, TokenBalanceRecord, TxListAnswer, TxRecord } from "@/libs/vorn/nodes/insight";
-import { currentNode } from "@/libs/vorn/services";
+import type { TokenBalanceRecord, TxRecord } from "@/libs/vorn/nodes/insight";
 import { txidOf } from "@/libs/vorn/outpoints";
 import { spentOutpoints } from "@/libs/vorn/rawtx";
 import { VornWallet } from "@/libs/vorn/wallet";
@@ -236,18 +235,6 @@ export async function VornExportKeystore(
 
 export function isVornAddress(address: unknown): boolean {
   return VornWallet.isVornAddress(address);
-}
-
-export function VornGetBalance(address: string): Promise<AddressSummary> {
-  return currentNode().getInfo(address);
-}
-
-export function VornGetTokens(address: string): Promise<TokenBalanceRecord[]> {
-  return currentNode().getKelv20(address);
-}
-
-export function VornGetTxlist(address: string, pageNum = 0): Promise<TxListAnswer> {
-  return currentNode().getTxList(address, pageNum);
 }
 
 function signed(tx: string | false): string {

@@ -1,12 +1,11 @@
 import { toRaw } from "vue";
 import type { ActionContext } from "vuex";
 import { Database, requestPersistentStorage, storagePersisted, type DocumentKind } from "@/db";
-import { WALLET_ADDRESS_USED } from "@/libs/errors";
 import type { TxListAnswer } from "@/libs/vorn/nodes/insight";
 import { createContact, type Contact } from "@/models/AddressBook";
 import { loadDefaultSettings, type SettingsRecord } from "@/models/Settings";
 import { createUserProfile, type UserProfile } from "@/models/User";
-import { currentNode } from "@/libs/vorn/services";
+import { VornGetBalance, VornGetTokens, VornGetTxlist } from "@/models/Explorer";
 import type { WalletRecord } from "@/models/Wallets";
 import type { PaymentLedger } from "@/models/broadcast";
 import type { FigureKind, LastKnown } from "@/models/Figures";
@@ -53,9 +52,8 @@ export type PlacedContact = Contact & { index: number };
 
 type Lane = "wallets" | "book" | "payments";
 
-// One change at a time per store and list: the address check and the commit of one add must not
-// interleave with another (the same key imported twice at once would be stored twice), and a list
-// read for another tab's change must not land after a later write's list.
+// One change at a time per store and list: a list read for another tab's change must not land
+// after a later write's list.
 const lanes = new WeakMap<State, Record<Lane, Promise<unknown>>>();
 
 function inLane<T>(state: State, lane: Lane, run: () => Promise<T>): Promise<T> {
@@ -73,12 +71,11 @@ function inLane<T>(state: State, lane: Lane, run: () => Promise<T>): Promise<T> 
 const unwatch = new WeakMap<State, () => void>();
 
 /**
- * Adds a built record unless its address is already among the wallets; storage first, then memory.
- * Memory takes the list as the write left it, so a wallet another tab added shows here too.
+ * Adds a built record, storage first, then memory. Storage refuses a used name or address in its
+ * write, seeing every tab's wallets; memory takes the list as the write left it.
  */
-function addWalletRecord({ state, getters, commit, dispatch }: Context, record: WalletRecord): Promise<void> {
+function addWalletRecord({ state, commit, dispatch }: Context, record: WalletRecord): Promise<void> {
   return inLane(state, "wallets", async () => {
-    if (getters.walletAddressList.includes(record.info.address)) throw new Error(WALLET_ADDRESS_USED);
     const stored = await database(state).addWallet(record);
     if (stored) commit(types.SYNC_WALLETS, stored);
     else commit(types.ADD_WALLET, record);
@@ -417,7 +414,7 @@ export const actions = {
 
   // The completion lands on the wallet asked for, wherever a removal meanwhile moved it, or on none.
   async UpdateVornBalance(context: Context, { index, address }: WalletRef): Promise<void> {
-    const info = await refresh(context, "balance", address, () => currentNode().getInfo(address));
+    const info = await refresh(context, "balance", address, () => VornGetBalance(address));
     const values = {
       balance: String(info.balance),
       unconfirmedBalance: String(info.unconfirmedBalance),
@@ -434,7 +431,7 @@ export const actions = {
     if (at >= 0) keepLastKnown(context.state, address, "balance", { values, at: Date.now() });
   },
   async UpdateVornTokens(context: Context, { index, address }: WalletRef): Promise<void> {
-    const tokens = await refresh(context, "tokens", address, () => currentNode().getKelv20(address));
+    const tokens = await refresh(context, "tokens", address, () => VornGetTokens(address));
     const at = positionNow(context.state, { index, address });
     const held = context.state.wallets[at]?.info.tokens;
     if (!held || !sameRecords(toRaw(held), tokens))
@@ -450,7 +447,7 @@ export const actions = {
       context,
       "history",
       address,
-      () => currentNode().getTxList(address, pageNum),
+      () => VornGetTxlist(address, pageNum),
       pageNum === 0,
     );
     const at = positionNow(context.state, { index, address });

@@ -12,9 +12,6 @@ import { mergeTxPage } from "./tx-list";
 import { followCurrent } from "./wallet-index";
 import type { State, StoragePersistence } from "./state";
 
-/** Transactions per explorer page; page n sits at positions 10n to 10n + 9. */
-export const PAGE_SIZE = 10;
-
 export interface BalanceUpdate {
   walletIndex: number;
   balance: Numeric;

@@ -1,7 +1,5 @@
 import { hex } from "@scure/base";
 import Big from "big.js";
-import type { TokenInfo } from "./nodes/insight";
-import { currentNode } from "./services";
 import { Dec, decimal, decimalsOf, type Kelv20Token } from "./kelv20-tokens";
 import { base58check, fromBase58Check, networks, type Network } from "./vorn-lib";
 
@@ -9,11 +7,6 @@ export { checkSymbol, getKelv20List, getTokenBySymbol, type Kelv20Token } from "
 
 /** Selector of transfer(address,uint256). */
 export const TRANSFER_SELECTOR = "a9059cbb";
-
-/** The explorer's description of a token contract. */
-export function getKelv20Info(contractAddress: string): Promise<TokenInfo> {
-  return currentNode().getTokenInfo(contractAddress);
-}
 
 const MAX_UINT256 = (1n << 256n) - 1n;
 

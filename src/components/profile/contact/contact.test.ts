@@ -13,7 +13,6 @@ import {
   contactReasons,
   handBackContact,
   initialContactForm,
-  isContactValid,
   kindOfAnswer,
   kindPicture,
   saveProblem,
@@ -59,8 +58,8 @@ describe("the new contact form", () => {
     ["no address", { name: "Bob" }, false],
     ["only info", { info: "friend" }, false],
     ["blanks as name and address (kept as typed)", { name: " ", type: "ETH", address: " " }, true],
-  ])("is valid with %s: %s", (_case, fields, valid) => {
-    expect(isContactValid(form(fields))).toBe(valid);
+  ])("can be saved with %s: %s", (_case, fields, valid) => {
+    expect(saveProblem(form(fields)) === null).toBe(valid);
   });
 
   const why = (key: string) => ({ key });

@@ -55,8 +55,6 @@ export function contactReasons(form: ContactForm): Reasons<"name" | "address"> {
   };
 }
 
-export const isContactValid = (form: ContactForm): boolean => isClear(contactReasons(form));
-
 /** Why the form cannot be saved (the alert's text key), or null when it can; an empty field is told first. */
 export function saveProblem(form: ContactForm): SaveProblem | null {
   const reasons = contactReasons(form);

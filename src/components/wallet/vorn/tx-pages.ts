@@ -122,8 +122,6 @@ export function createTxPager(deps: PagerDeps) {
   return { state, updateTxList, loadMore, derivePageCounter };
 }
 
-export type TxPager = ReturnType<typeof createTxPager>;
-
 /** Fetches page 0 now (on the next cycle) and on every tick; the returned function stops it. */
 export function startTxPolling(
   refresh: () => void,

@@ -1,12 +1,10 @@
 import Big from "big.js";
 import { describe, expect, it } from "vitest";
 import { reactive, toRaw } from "vue";
-import { RECEIVE_COLOR, SEND_COLOR } from "@/components/common/format";
 import { encodeSendData } from "@/libs/vorn/kelv20";
 import type { TokenBalanceRecord } from "@/libs/vorn/nodes/insight";
 import { base58check } from "@/libs/vorn/vorn-lib";
 import {
-  changeColor,
   coinText,
   createDisplayTxs,
   currentWallet,
@@ -225,13 +223,13 @@ describe("texts of a change", () => {
   );
 
   it.each([
-    ["1.5", RECEIVE_COLOR, "transaction.received"],
-    ["0", RECEIVE_COLOR, "transaction.received"],
-    ["-0.00000001", SEND_COLOR, "transaction.sent"],
-    [undefined, RECEIVE_COLOR, "common.unknown"],
-  ])("a change of %s: colour %s, type %s", (change, color, key) => {
+    ["1.5", false, "transaction.received"],
+    ["0", false, "transaction.received"],
+    ["-0.00000001", true, "transaction.sent"],
+    [undefined, false, "common.unknown"],
+  ])("a change of %s: sent %s, type %s", (change, sent, key) => {
     const [record] = withChange(change);
-    expect(changeColor(record!.balanceChanged)).toBe(color);
+    expect(isSentRow(record!)).toBe(sent);
     expect(txTypeKey(record!)).toBe(key);
   });
 

@@ -1,6 +1,6 @@
 import Big from "big.js";
 import { toRaw } from "vue";
-import { RECEIVE_COLOR, SEND_COLOR, shorten } from "@/components/common/format";
+import { shorten } from "@/components/common/format";
 import { amountText, changeText } from "@/libs/vorn/amount-text";
 import { decodeTransferScript, type TokenTransfer } from "@/libs/vorn/kelv20";
 import type { TokenBalanceRecord, TxRecord } from "@/libs/vorn/nodes/insight";
@@ -256,9 +256,6 @@ export function rowAmountText(tx: DisplayedTx, payment?: TokenPayment): string {
 /** Whether a history row shows money going out: a token sent, or else a coin change below zero. */
 export const isSentRow = (tx: DisplayedTx, payment?: TokenPayment): boolean =>
   payment ? payment.sent : (tx.balanceChanged?.lt(0) ?? false);
-
-/** The colour of a change: receiving for zero or more, sending for less. */
-export const changeColor = (change: Big | undefined): string => (change?.lt(0) ? SEND_COLOR : RECEIVE_COLOR);
 
 /** How ids and addresses are shortened on each view. */
 export const SHORT = { listId: 10, viewId: 9, modalId: 11, address: 8 } as const;

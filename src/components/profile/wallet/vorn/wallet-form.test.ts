@@ -2,7 +2,12 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Reasons } from "@/components/common/field-reasons";
-import { WALLET_ADDRESS_USED, WRONG_PASSPHRASE, WRONG_PRIVATE_KEY_FORMAT } from "@/libs/errors";
+import {
+  WALLET_ADDRESS_USED,
+  WALLET_NAME_USED as WALLET_NAME_TAKEN,
+  WRONG_PASSPHRASE,
+  WRONG_PRIVATE_KEY_FORMAT,
+} from "@/libs/errors";
 import { createWallet } from "@/models/Wallets";
 import { createStore, type Store } from "@/store";
 import {
@@ -288,6 +293,14 @@ describe("failure texts", () => {
     ["keystore", KEYSTORE_FAILURES, new Error(WALLET_ADDRESS_USED), "<common.notify.wallet_address_used>"],
     ["keystore", KEYSTORE_FAILURES, new Error(WRONG_PRIVATE_KEY_FORMAT), WRONG_PRIVATE_KEY_FORMAT],
     ["keystore", KEYSTORE_FAILURES, new Error("toString"), "toString"],
+    ...[CREATE_FAILURES, WIF_FAILURES, KEYSTORE_FAILURES].map(
+      (table): [string, FailureTable, Error, string] => [
+        "a name another tab stored meanwhile",
+        table,
+        new Error(WALLET_NAME_TAKEN),
+        "<common.notify.wallet_name_used>",
+      ],
+    ),
     ...[CREATE_FAILURES, WIF_FAILURES, KEYSTORE_FAILURES].map(
       (table): [string, FailureTable, Error, string] => [
         "a full phone",

@@ -4,6 +4,7 @@ import { isClear, reason, without, type Reason, type Reasons } from "@/component
 import {
   DAMAGED_DOCUMENT,
   WALLET_ADDRESS_USED,
+  WALLET_NAME_USED as WALLET_NAME_TAKEN,
   WRONG_KEYSTORE_VERSION,
   WRONG_PASSPHRASE,
   WRONG_PRIVATE_KEY_FORMAT,
@@ -170,7 +171,10 @@ export interface FailureTable {
 
 /** Creation tells apart only a damaged wallets document; every other cause reads alike. */
 export const CREATE_FAILURES: FailureTable = {
-  texts: { [DAMAGED_DOCUMENT]: "storage.damaged_wallets" },
+  texts: {
+    [DAMAGED_DOCUMENT]: "storage.damaged_wallets",
+    [WALLET_NAME_TAKEN]: "common.notify.wallet_name_used",
+  },
   otherwise: "common.notify.create_wallet_error",
 };
 
@@ -178,6 +182,7 @@ export const WIF_FAILURES: FailureTable = {
   texts: {
     [DAMAGED_DOCUMENT]: "storage.damaged_wallets",
     [WRONG_PRIVATE_KEY_FORMAT]: "common.notify.wrong_privkey_format",
+    [WALLET_NAME_TAKEN]: "common.notify.wallet_name_used",
     [WALLET_ADDRESS_USED]: "common.notify.wallet_address_used",
   },
 };
@@ -187,6 +192,7 @@ export const KEYSTORE_FAILURES: FailureTable = {
     [DAMAGED_DOCUMENT]: "storage.damaged_wallets",
     [WRONG_PASSPHRASE]: "common.notify.wrong_passphrase",
     [WRONG_KEYSTORE_VERSION]: "common.notify.the_key_file_is_not_a_valid_format",
+    [WALLET_NAME_TAKEN]: "common.notify.wallet_name_used",
     [WALLET_ADDRESS_USED]: "common.notify.wallet_address_used",
   },
 };
