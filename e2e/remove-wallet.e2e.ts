@@ -5,6 +5,7 @@ import {
   arrive,
   button,
   cardBalance,
+  field,
   isTextVisible,
   openApp,
   settledScreenshot,
@@ -211,6 +212,42 @@ describe("a second tab", LONG, () => {
 
     await atWalletTab(second, SPARE, "0");
     expect(await visible(second, "VORN-Savings")).toBe(false);
+    await first.context().close();
+  });
+
+  it("follows the last removal to the first-wallet question, and a first wallet back to its wallet tab", async () => {
+    const first = await open([SPARE]);
+    const second = await first.context().newPage();
+    await second.goto(first.url());
+    await atWalletTab(second, SPARE, "0");
+
+    await first.bringToFront();
+    await openRemoval(first, SPARE);
+    await choose(first, "Remove");
+    await typePassphrase(first, PASS);
+    const question = text("en", "manage_wallet.create_wallet_msg");
+    await expect.poll(() => visible(first, question)).toBe(true);
+
+    await second.bringToFront();
+    await expect.poll(() => visible(second, question)).toBe(true);
+    expect(await visible(second, "VORN-Spare")).toBe(false);
+
+    // A first wallet made in the other tab: this one leaves the question for its wallet tab.
+    await first.bringToFront();
+    await first.locator("ion-alert").getByRole("button", { name: "Create", exact: true }).click();
+    await arrive(first, "Add Wallet");
+    await shown(first.getByText("VORN", { exact: true })).click();
+    await first.locator("ion-action-sheet").getByRole("button", { name: "Generate new Wallet" }).click();
+    await arrive(first, "VORN Wallet");
+    await field(first, "Wallet Name").fill("Fresh");
+    await field(first, "Passphrase(At least 8 characters)").fill(PASS);
+    await field(first, "Repeat your Passphrase").fill(PASS);
+    await button(first, "Create").click();
+    await expect.poll(() => visible(first, "VORN-Fresh")).toBe(true);
+
+    await second.bringToFront();
+    await expect.poll(() => visible(second, question)).toBe(false);
+    await atWalletTab(second, { ...SPARE, name: "Fresh" }, "0");
     await first.context().close();
   });
 

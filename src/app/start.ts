@@ -10,7 +10,7 @@ import {
   navigateTo,
 } from "@/router/navigation";
 import { screenTable } from "@/router/screens";
-import { loadApplicationData } from "@/components/app-start";
+import { followWalletsOfOtherTabs, loadApplicationData } from "@/components/app-start";
 import { createStore, key } from "@/store";
 import { exitApp, getScreen, installDefaultBack, setStatusBarColors } from "@/utils/application";
 import { inNextTask } from "@/utils/tasks";
@@ -34,5 +34,6 @@ export function start(selector: string): void {
   const mount = () => inNextTask(() => app.mount(selector));
   const settled = () => requestAnimationFrame(() => inNextTask(startUpLoadDone));
   void loadApplicationData(store, { mount, settled });
+  followWalletsOfOtherTabs(store);
   afterStartUpLoad(() => void registerServiceWorker());
 }

@@ -1,11 +1,19 @@
 import { Clipboard } from "@capacitor/clipboard";
+import { alertController } from "@ionic/vue";
 import { DamagedDocumentError } from "@/db";
 import { selectLocale, t } from "@/i18n";
-import { getNavOptions, navigateTo } from "@/router/navigation";
+import { getNavOptions, goBack, navigateTo, stack } from "@/router/navigation";
 import type { Store } from "@/store";
 import { alert, showStoredText, toast } from "@/utils/dialogs";
 import { isOnline } from "@/utils/network";
+import {
+  currentWalletRecord,
+  updateBalance as refreshWallet,
+  startUpRefreshBegun,
+} from "./wallet/wallet-home";
 
+/** Where the app asks for a first wallet, alone in the history. */
+const NO_WALLETS_SCREEN = "manage_wallet_page";
 const cleared = () => ({ ...getNavOptions(), clearHistory: true });
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -46,11 +54,10 @@ export interface StartUpSteps {
 }
 
 /**
- * The start-up load, in order: profile, settings (not waited for), wallets, the first screen, the
- * address book. The first screen renders once the stored wallets are in the store: read on a main
- * thread with nothing else to do they take a few round trips, where beside the first render each
- * waited behind it, and the wallet home's own first tick is then the first refresh. A failure stops
- * the load and is shown; the settings' is only logged.
+ * The start-up load, in order: profile, settings (not waited for), wallets, the first refresh, the
+ * first screen, the address book. The first screen renders once the stored wallets are in the store:
+ * read on a main thread with nothing else to do they take a few round trips, where beside the first
+ * render each waited behind it. A failure stops the load and is shown; the settings' is only logged.
  */
 export async function loadApplicationData(store: Store, steps: StartUpSteps): Promise<void> {
   const { settled } = steps;
@@ -60,8 +67,8 @@ export async function loadApplicationData(store: Store, steps: StartUpSteps): Pr
     mounted = true;
   };
   console.log("Loading Data...");
-  // Asked now, so that the platform code behind it loads beside the stored reads: the wallet home's
-  // first tick asks too, and its request then leaves with the first render instead of after it.
+  // Asked now, so that the platform code behind it loads beside the stored reads, and the first
+  // refresh need not wait for it.
   const online = isOnline().catch(() => false);
   let refreshing: Promise<void> | undefined;
   try {
@@ -90,7 +97,7 @@ export async function loadApplicationData(store: Store, steps: StartUpSteps): Pr
     if (unreadable > 0)
       void settingsLoaded.then(() => toast(t("storage.skipped", { data: String(unreadable) })));
     if (wallets.length === 0) {
-      navigateTo("manage_wallet_page", cleared());
+      navigateTo(NO_WALLETS_SCREEN, cleared());
     } else {
       // The figures of the last start are read before the first render too, which shows them marked
       // until the refresh answers: read after it, they and the answer took turns on the main thread.
@@ -99,6 +106,14 @@ export async function loadApplicationData(store: Store, steps: StartUpSteps): Pr
         .catch((error: unknown) => console.error(`Last known figures not loaded: ${messageOf(error)}`));
       refreshing = firstBalanceRefresh(store, online);
       void refreshing.then(settled);
+      // The first refresh leaves now, not from the home's first tick after the first render: its
+      // answer is then in the store when that render is first painted, instead of a frame later.
+      startUpRefreshBegun();
+      refreshWallet({
+        isOnline: () => online,
+        current: () => currentWalletRecord(store.getters.walletList, store.getters.currentWalletIndex),
+        dispatch: (action, ref) => store.dispatch(action, ref),
+      }).catch((error: unknown) => console.error(`Balance refresh not started: ${messageOf(error)}`));
       await online;
       mount();
       // Read beside the first refresh: the pending payments are settled from the next tick on and
@@ -118,6 +133,35 @@ export async function loadApplicationData(store: Store, steps: StartUpSteps): Pr
     mount();
     if (!refreshing) settled();
   }
+}
+
+/**
+ * Follows the wallets another tab writes as a start would: the last one removed there leads here to
+ * the screen that asks for a first wallet, and a first one added there, while that screen is all this
+ * tab shows, leads to the root screen. This tab's own removals and additions navigate by themselves.
+ * Gives the function that stops it.
+ */
+export function followWalletsOfOtherTabs(store: Store): () => void {
+  const had = new WeakMap<object, boolean>();
+  const asking = () => stack.entries.length === 1 && stack.entries[0]?.name === NO_WALLETS_SCREEN;
+  const follows = (action: { type: string; payload?: unknown }) =>
+    action.type === "followStoredList" && action.payload === "wallets";
+  return store.subscribeAction({
+    before: (action) => {
+      if (follows(action)) had.set(action, store.state.wallets.length > 0);
+    },
+    after: (action) => {
+      if (!follows(action)) return;
+      const has = store.state.wallets.length > 0;
+      // Against the screen in front, not only the list: two changes in a row navigate once.
+      if (had.get(action) && !has && !asking()) navigateTo(NO_WALLETS_SCREEN, cleared());
+      if (!had.get(action) && has && asking()) {
+        // Its question for a first wallet is an overlay over the whole app: it leaves with it.
+        void alertController.getTop().then((question) => question?.dismiss(undefined, "cancel"));
+        goBack();
+      }
+    },
+  });
 }
 
 /** The damaged wallets document, explained, and its stored text offered for copying. */

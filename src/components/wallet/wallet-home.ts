@@ -57,6 +57,21 @@ export async function updateBalance(deps: BalanceRefreshDeps): Promise<void> {
   ]);
 }
 
+// Set by the start-up load when it has begun the first refresh itself, before the home is drawn.
+let startUpRefresh = false;
+
+/** Notes that the start-up load has begun the current wallet's first refresh. */
+export function startUpRefreshBegun(): void {
+  startUpRefresh = true;
+}
+
+/** Whether the start-up load began the first refresh, which is then the home's first tick; asked once. */
+export function takeStartUpRefresh(): boolean {
+  const begun = startUpRefresh;
+  startUpRefresh = false;
+  return begun;
+}
+
 /** One refresh in the next update cycle, then one every interval; returns the stop. */
 export function startBalancePolling(
   tick: () => void,
