@@ -1,20 +1,12 @@
-import "fake-indexeddb/auto";
-import { IDBFactory } from "fake-indexeddb";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createStore, type Store } from ".";
+import { describe, expect, it, vi } from "vitest";
+import type { Store } from ".";
 import * as types from "./mutation-types";
+import { freshTabs } from "./test-tabs";
 
 const WIF = "KwdMAjGmerYanjeui5SHS7JkmpZvVipYvB2LJGU1ZxJwYvP98617";
 const PASS = "pass";
 
-const stores: Store[] = [];
-
-async function started(): Promise<Store> {
-  const store = createStore();
-  stores.push(store);
-  await store.dispatch("loadProfile");
-  return store;
-}
+const { tab: started } = freshTabs();
 
 async function withProfile(): Promise<Store> {
   const store = await started();
@@ -29,15 +21,6 @@ function storageAnswering(granted: boolean) {
   vi.stubGlobal("navigator", { storage: { persist, persisted: async () => persisted } });
   return persist;
 }
-
-beforeEach(() => {
-  vi.stubGlobal("indexedDB", new IDBFactory());
-});
-afterEach(() => {
-  for (const store of stores.splice(0)) store.state.database?.close();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
 
 describe("persistent storage", () => {
   it("is asked for when the first wallet is stored, not at start nor for the next ones", async () => {

@@ -1,19 +1,15 @@
-import "fake-indexeddb/auto";
-import { IDBFactory } from "fake-indexeddb";
 import { computed } from "vue";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createStore, type Store } from ".";
+import { describe, expect, it, vi } from "vitest";
+import { freshTabs } from "./test-tabs";
 import * as types from "./mutation-types";
 
 const explorer = vi.hoisted(() => ({ node: {} as Record<string, ReturnType<typeof vi.fn>> }));
 vi.mock("@/libs/vorn/services", () => ({ currentNode: () => explorer.node }));
 
-const stores: Store[] = [];
+const { tab } = freshTabs();
 
 async function walletStore() {
-  const store = createStore();
-  stores.push(store);
-  await store.dispatch("loadProfile");
+  const store = await tab();
   await store.dispatch("CreateProfile", { email: "a@b.c", name: "Ann" });
   await store.dispatch("addWallet", { name: "w", type: "VORN", password: "pass" });
   const { address } = store.getters.walletList[0]!;
@@ -21,15 +17,6 @@ async function walletStore() {
   store.subscribe((mutation) => commits.push(mutation.type));
   return { store, ref: { index: 0, address }, commits };
 }
-
-beforeEach(() => {
-  vi.stubGlobal("indexedDB", new IDBFactory());
-});
-afterEach(() => {
-  for (const store of stores.splice(0)) store.state.database?.close();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
 
 const token = (amount: string) => ({
   amount,

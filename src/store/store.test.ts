@@ -1,16 +1,15 @@
-import "fake-indexeddb/auto";
-import { IDBFactory } from "fake-indexeddb";
 import { openDB } from "idb";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { WALLET_ADDRESS_USED } from "@/libs/errors";
 import type { TxRecord } from "@/libs/vorn/nodes/insight";
 import { Database } from "@/db";
 import { createWallet, importWalletPrivkey, type WalletRecord } from "@/models/Wallets";
-import { createStore, type Store } from ".";
+import type { Store } from ".";
 import { mutations } from "./mutations";
 import { getters } from "./getters";
 import { defaultState } from "./state";
 import * as types from "./mutation-types";
+import { freshTabs } from "./test-tabs";
 
 const explorer = vi.hoisted(() => ({ node: {} as Record<string, ReturnType<typeof vi.fn>> }));
 vi.mock("@/libs/vorn/services", () => ({ currentNode: () => explorer.node }));
@@ -18,14 +17,7 @@ vi.mock("@/libs/vorn/services", () => ({ currentNode: () => explorer.node }));
 const WIF = "KwdMAjGmerYanjeui5SHS7JkmpZvVipYvB2LJGU1ZxJwYvP98617";
 const PASS = "pass";
 
-const stores: Store[] = [];
-
-async function startedStore(): Promise<Store> {
-  const store = createStore();
-  stores.push(store);
-  await store.dispatch("loadProfile");
-  return store;
-}
+const { tab: startedStore } = freshTabs();
 
 async function withProfile(): Promise<Store> {
   const store = await startedStore();
@@ -34,15 +26,7 @@ async function withProfile(): Promise<Store> {
 }
 
 beforeEach(() => {
-  // A fresh IndexedDB for every test.
-  vi.stubGlobal("indexedDB", new IDBFactory());
   explorer.node = {};
-});
-afterEach(() => {
-  // Closed, so that no tab of this test hears the next test's notices.
-  for (const store of stores.splice(0)) store.state.database?.close();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
 });
 
 describe("first run and restart", () => {

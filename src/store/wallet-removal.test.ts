@@ -1,12 +1,11 @@
-import "fake-indexeddb/auto";
-import { IDBFactory } from "fake-indexeddb";
 import { openDB } from "idb";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { WALLET_CHANGED } from "@/libs/errors";
 import type { PaymentEntry } from "@/models/Payments";
 import { createUserProfile } from "@/models/User";
 import type { WalletRecord } from "@/models/Wallets";
-import { createStore, type Store } from ".";
+import type { Store } from ".";
+import { freshTabs } from "./test-tabs";
 
 const explorer = vi.hoisted(() => ({ node: {} as Record<string, ReturnType<typeof vi.fn>> }));
 vi.mock("@/libs/vorn/services", () => ({ currentNode: () => explorer.node }));
@@ -54,29 +53,16 @@ async function phoneWith(names: string[], more: Record<string, unknown> = {}): P
   raw.close();
 }
 
-const stores: Store[] = [];
+const tabs = freshTabs();
 /** A tab started as the app starts: profile, wallets, payments. */
-async function tab(): Promise<Store> {
-  const store = createStore();
-  stores.push(store);
-  await store.dispatch("loadProfile");
-  await store.dispatch("loadWallets");
-  await store.dispatch("loadPayments");
-  return store;
-}
+const tab = (): Promise<Store> => tabs.tab("loadWallets", "loadPayments");
 
 const names = (store: Store) => store.getters.walletList.map((w) => w.name);
 const currentName = (store: Store) => store.getters.walletList[store.getters.currentWalletIndex]?.name;
 const remove = (store: Store, name: string) => store.dispatch("removeWallet", { address: `V${name}` });
 
 beforeEach(() => {
-  vi.stubGlobal("indexedDB", new IDBFactory());
   explorer.node = {};
-});
-afterEach(() => {
-  for (const store of stores.splice(0)) store.state.database?.close();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
 });
 
 describe("removing a wallet", () => {
