@@ -110,10 +110,22 @@ async function backUpNow(page: Page, name: string, lan: Lan = "en"): Promise<voi
   expect(await isTextVisible(page, `VORN-${name}`)).toBe(true);
 }
 
-/** Opens the warnings, waits for them, and checks that the card above stays whole and uncovered. */
-async function expandAndCheck(page: Page, lan: Lan): Promise<void> {
+/** Opens the reason and the warnings, and waits for them. */
+async function expandAndCheck(page: Page, lan: Lan, reason: string): Promise<void> {
   await reminder(page, lan).getByRole("button", { expanded: false }).click();
+  await expect.poll(() => isTextVisible(page, text(lan, reason))).toBe(true);
   for (const warning of WARNINGS[lan]) await expect.poll(() => isTextVisible(page, warning)).toBe(true);
+}
+
+/** The reason the reminder gives, read with it opened, then folded again. */
+async function reasonOf(page: Page, lan: Lan = "en"): Promise<string> {
+  await reminder(page, lan).getByRole("button", { expanded: false }).click();
+  const reason = shown(reminder(page, lan).locator(".backup-reason"));
+  await expect.poll(() => reason.count()).toBe(1);
+  const said = (await reason.innerText()).trim();
+  await reminder(page, lan).getByRole("button", { expanded: true }).click();
+  await expect.poll(() => reason.count()).toBe(0);
+  return said;
 }
 
 /** The balance card is wholly on screen, above the reminder. */
@@ -147,9 +159,9 @@ describe("a new wallet", () => {
     await expect.poll(async () => (await calls(page)).persist).toBe(1);
 
     await expect.poll(() => reminderShown(page)).toBe(true);
-    expect(await isTextVisible(page, text("en", "backup.not_exported"))).toBe(true);
+    expect(await isTextVisible(page, text("en", "backup.not_exported"))).toBe(false);
     await cardClearOfReminder(page, "en");
-    await expandAndCheck(page, "en");
+    await expandAndCheck(page, "en", "backup.not_exported");
 
     await backUpNow(page, "Savings");
     await exportWith(page, "Export to Keystore");
@@ -179,7 +191,7 @@ describe("a second wallet", () => {
     await arrive(page, "Choose Wallet");
     await shown(page.getByText("VORN-Second", { exact: true })).click();
     await expect.poll(() => reminderShown(page)).toBe(true);
-    expect(await isTextVisible(page, text("en", "backup.not_exported"))).toBe(true);
+    expect(await reasonOf(page)).toBe(text("en", "backup.not_exported"));
 
     await backUpNow(page, "Second");
     await exportWith(page, "Export to Private Key(WIF)");
@@ -207,8 +219,7 @@ describe("storage the browser may evict", () => {
     const page = await open(storedDocuments([FIRST], "en"), stub);
     await expect.poll(() => isTextVisible(page, "VORN-First")).toBe(true);
     await expect.poll(() => reminderShown(page)).toBe(true);
-    expect(await isTextVisible(page, text("en", "backup.not_persistent"))).toBe(true);
-    expect(await isTextVisible(page, text("en", "backup.not_exported"))).toBe(false);
+    expect(await reasonOf(page)).toBe(text("en", "backup.not_persistent"));
     await backUpNow(page, "First");
     // The tap asks again where the browser can be asked.
     if (!stub.missing) expect((await calls(page)).persist).toBe(1);
@@ -234,14 +245,14 @@ describe("on screen", () => {
     const documents = storedDocuments([SECOND], lan);
     const page = await open(documents, { persisted: false, grant: false }, size);
     await expect.poll(() => reminderShown(page, lan)).toBe(true);
-    expect(await isTextVisible(page, text(lan, "backup.not_exported"))).toBe(true);
     await cardClearOfReminder(page, lan);
     await settledScreenshot(page, `backup-${lan}-${label}`);
-    await expandAndCheck(page, lan);
+    await expandAndCheck(page, lan, "backup.not_exported");
     await settledScreenshot(page, `backup-open-${lan}-${label}`);
 
     const exported = await open(storedDocuments([FIRST], lan), { persisted: false, grant: false }, size);
-    await expect.poll(() => isTextVisible(exported, text(lan, "backup.not_persistent"))).toBe(true);
+    await expect.poll(() => reminderShown(exported, lan)).toBe(true);
+    await expandAndCheck(exported, lan, "backup.not_persistent");
     await settledScreenshot(exported, `backup-storage-${lan}-${label}`);
   });
 });
