@@ -697,10 +697,10 @@ describe("figures out of range", () => {
       failure: "time is out of range: 0",
     },
     {
-      name: "a transaction time more than two hours ahead",
+      name: "a transaction time in the year 2100",
       call: txs,
-      answer: page({ time: NOW_S + 7201 }),
-      failure: `time is out of range: ${NOW_S + 7201}`,
+      answer: page({ time: 4_102_444_800 }),
+      failure: "time is out of range: 4102444800",
     },
     {
       name: "a transaction time in milliseconds",
@@ -836,7 +836,17 @@ describe("figures out of range", () => {
     },
     { name: "token decimals of 0 and 77", call: tokens, answer: [...token("1", 0), ...token("1", 77)] },
     { name: "a transaction at the start of 2009", call: txs, answer: page({ time: 1_230_768_000 }) },
-    { name: "a transaction stamped two hours ahead", call: txs, answer: page({ time: NOW_S + 7200 }) },
+    // The phone's clock may be behind the chain's: its history still shows.
+    {
+      name: "a transaction a year ahead of the phone",
+      call: txs,
+      answer: page({ time: NOW_S + 366 * 86_400 }),
+    },
+    {
+      name: "a transaction at the last second before 2100",
+      call: txs,
+      answer: page({ time: 4_102_444_799 }),
+    },
     { name: "a gas refund as a negative fee", call: txs, answer: page({ fees: -0.5 }) },
     {
       name: "a coinbase input without a value",

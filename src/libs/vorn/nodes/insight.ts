@@ -199,8 +199,11 @@ const MAX_TOKEN_AMOUNT = /* @__PURE__ */ new Big((2n ** 256n - 1n).toString());
 const MAX_TOKEN_DECIMALS = 77;
 /** The chain's first block cannot be older than the start of 2009 (seconds since the epoch). */
 const EARLIEST_TIME = 1_230_768_000;
-/** Clocks differ: a block stamped up to two hours ahead of this phone is still taken. */
-const CLOCK_SKEW_S = 2 * 60 * 60;
+/**
+ * Nor stamped from 2100 on. The phone's own clock is no bound: one set months behind would
+ * otherwise refuse every page of a history that is right.
+ */
+const LATEST_TIME = 4_102_444_800;
 
 /** Digits after the decimal point, trailing zeros not counted (big.js keeps none). */
 const decimalsOf = (value: Big): number => Math.max(0, value.c.length - value.e - 1);
@@ -266,10 +269,10 @@ function checkTokenBalances(answer: unknown, address: string): TokenBalanceRecor
 }
 
 /** The members of one transaction record that the history shows as figures. */
-function checkTx(tx: Record<string, unknown>, what: string, latest: number): void {
+function checkTx(tx: Record<string, unknown>, what: string): void {
   textOf(tx, "txid", what, TXID);
   const time = figureIn(tx, "time", COUNT, what);
-  if (time.lt(EARLIEST_TIME) || time.gt(latest))
+  if (time.lt(EARLIEST_TIME) || time.gte(LATEST_TIME))
     throw unreadable(what, `time is out of range: ${shown(tx.time)}`);
   // A gas refund shows as a negative fee.
   if (tx.fees !== undefined) figureIn(tx, "fees", SIGNED_COINS, what);
@@ -297,8 +300,7 @@ function checkTxList(answer: unknown, address: string, pageNum: number): TxListA
       `${what}, page ${pageNum}: the explorer listed ${listed} entries, kept the first ${TX_PAGE_SIZE}`,
     );
   const page = listOf(txs.slice(0, TX_PAGE_SIZE), `${what}, txs`);
-  const latest = Math.floor(Date.now() / 1000) + CLOCK_SKEW_S;
-  page.forEach((tx, i) => checkTx(tx, `${what}, entry ${i}`, latest));
+  page.forEach((tx, i) => checkTx(tx, `${what}, entry ${i}`));
   const seen = new Set<string>();
   const kept = page.filter((tx) => {
     const txid = (tx.txid as string).toLowerCase();
