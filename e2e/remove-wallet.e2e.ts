@@ -266,6 +266,8 @@ describe("a second tab", LONG, () => {
     await expect.poll(() => visible(first, "VORN-Savings was removed.")).toBe(true);
 
     await expect.poll(() => visible(second, text("en", "remove_wallet.gone"))).toBe(true);
+    // A tab behind draws no frames, so its screen leaves once the person turns to it.
+    await second.bringToFront();
     await expect.poll(() => second.locator(".send-screen").count()).toBe(0);
     await first.context().close();
   });
