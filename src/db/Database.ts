@@ -282,59 +282,28 @@ export class Database {
       w.info.address === address &&
       (!expected ||
         (w.name === expected.name && w.type === expected.type && w.keystore === expected.keystore));
-    // Both documents in one store, so one transaction covers them; made before the first await, as in `update`.
-    const tx = this.db.transaction(DOCUMENTS, "readwrite");
     let left: WalletRecord[] = [];
-    let wrote = false;
-    const readModifyWrite = async (): Promise<void> => {
-      const [walletsBody, figuresBody] = await Promise.all([
-        tx.store.get(ids.wallets),
-        tx.store.get(ids.figures),
-      ]);
-      if (walletsBody === undefined) return;
+    await this.updateAll("wallets", [ids.wallets, ids.figures], ([walletsBody, figuresBody]) => {
+      if (walletsBody === undefined) return [];
       const list = listIn<unknown>(walletsBody, ids.wallets, "wallets");
-      const gone = (entry: unknown): boolean => isWalletRecord(entry) && same(entry);
-      const kept = list.filter((entry) => !gone(entry));
+      const kept = list.filter((entry) => !(isWalletRecord(entry) && same(entry)));
       left = kept.filter(isWalletRecord);
       if (kept.length === list.length) {
         if (left.some((w) => w.info.address === address)) throw new Error(WALLET_CHANGED);
-        return;
+        return [];
       }
-      wrote = true;
-      const written: WalletsDocument = { wallets: kept as WalletRecord[] };
-      // Each request is also awaited below; the early catch keeps one left behind by a later
-      // throw (its transaction then aborts) from surfacing as an unhandled rejection.
-      const puts: Promise<unknown>[] = [];
-      const put = (body: WalletsDocument | FiguresDocument, id: string): void => {
-        const request = tx.store.put(body, id);
-        request.catch(() => undefined);
-        puts.push(request);
-      };
-      put(written, ids.wallets);
+      const wallets: WalletsDocument = { wallets: kept as WalletRecord[] };
       // The figures stay while another record of the address does; a body of another shape is left alone.
       const figures = isObject(figuresBody) ? figuresBody.figures : undefined;
       if (
-        isObject(figures) &&
-        Object.hasOwn(figures, address) &&
-        !left.some((w) => w.info.address === address)
-      ) {
-        const rest = Object.fromEntries(Object.entries(figures).filter(([key]) => key !== address));
-        const figuresLeft: FiguresDocument = { figures: rest as Record<string, LastKnown> };
-        put(figuresLeft, ids.figures);
-      }
-      await Promise.all(puts);
-    };
-    // A failure after the first put must not leave that put to commit alone: all or nothing.
-    const allOrNothing = readModifyWrite().catch((error: unknown) => {
-      try {
-        if (wrote) tx.abort();
-      } catch {
-        // Already ended: a failed request aborts its transaction by itself.
-      }
-      throw error;
+        !isObject(figures) ||
+        !Object.hasOwn(figures, address) ||
+        left.some((w) => w.info.address === address)
+      )
+        return [wallets];
+      const rest = Object.fromEntries(Object.entries(figures).filter(([key]) => key !== address));
+      return [wallets, { figures: rest as Record<string, LastKnown> } satisfies FiguresDocument];
     });
-    await Promise.all([allOrNothing, tx.done]);
-    if (wrote) this.announce("wallets");
     return left;
   }
 
@@ -584,21 +553,45 @@ export class Database {
    * one readwrite transaction. The transaction is made before the first await, so calls on the
    * same document, from this tab or another, apply one after the other in call order.
    */
-  private async update(
+  private update(kind: ListKind | "figures", id: string, change: (body: unknown) => unknown): Promise<void> {
+    return this.updateAll(kind, [id], ([body]) => [change(body)]);
+  }
+
+  /**
+   * `update` over several documents at once: `change` gets their bodies and gives what to write in
+   * their places (undefined, or nothing, where one stays). All or nothing: a failure after the first
+   * write aborts the transaction, so no write of it commits alone. Other tabs hear of `kind`.
+   */
+  private async updateAll(
     kind: ListKind | "figures",
-    id: string,
-    change: (body: unknown) => unknown,
+    ids: string[],
+    change: (bodies: unknown[]) => unknown[],
   ): Promise<void> {
     const tx = this.db.transaction(DOCUMENTS, "readwrite");
     let wrote = false;
-    // A failure before the put leaves nothing written, so the transaction may simply commit empty.
     const readModifyWrite = async (): Promise<void> => {
-      const next = change(await tx.store.get(id));
-      if (next === undefined) return;
-      wrote = true;
-      await tx.store.put(next, id);
+      const next = change(await Promise.all(ids.map((id) => tx.store.get(id))));
+      const puts: Promise<unknown>[] = [];
+      ids.forEach((id, i) => {
+        if (next[i] === undefined) return;
+        wrote = true;
+        const put = tx.store.put(next[i], id);
+        // Awaited below; caught here too, so that one left behind by a later throw (its transaction
+        // then aborts) does not surface as an unhandled rejection.
+        put.catch(() => undefined);
+        puts.push(put);
+      });
+      await Promise.all(puts);
     };
-    await Promise.all([readModifyWrite(), tx.done]);
+    const allOrNothing = readModifyWrite().catch((error: unknown) => {
+      try {
+        if (wrote) tx.abort();
+      } catch {
+        // Already ended: a failed request aborts its transaction by itself.
+      }
+      throw error;
+    });
+    await Promise.all([allOrNothing, tx.done]);
     // Only once the transaction has committed: a tab told earlier could read the old list.
     // Figures are each tab's own copy of the explorer's answers: no other tab needs telling.
     if (wrote && kind !== "figures") this.announce(kind);

@@ -117,16 +117,20 @@ async function openStored(
   }
 }
 
-function seal(key: VornWallet, passphrase: string): string {
+function wifOf(key: VornWallet): string {
   const wif = key.getPrivKey();
   if (!wif) throw new Error("the key has no private part");
-  return build(encode(wif, passphrase));
+  return wif;
 }
 
-async function sealForStorage(key: VornWallet, passphrase: string): Promise<string> {
-  const wif = key.getPrivKey();
-  if (!wif) throw new Error("the key has no private part");
-  return sealedKey.seal(wif, passphrase);
+/** The key as a portable 0.1 keystore under the passphrase. */
+function seal(key: VornWallet, passphrase: string): string {
+  return build(encode(wifOf(key), passphrase));
+}
+
+/** The key in the stretched envelope the phone stores. */
+function sealForStorage(key: VornWallet, passphrase: string): Promise<string> {
+  return sealedKey.seal(wifOf(key), passphrase);
 }
 
 /**

@@ -292,8 +292,9 @@ export const actions = {
       // Its figures are no longer stored: a key imported again must have them written at once.
       const mine = kept.get(state);
       for (const kind of Object.keys(REFRESH_NAMES)) mine?.delete(`${address} ${kind}`);
-      commit(types.REMOVE_WALLET, address);
+      // Memory takes the list as the write left it, as an add does; without one, only this wallet goes.
       if (left) commit(types.SYNC_WALLETS, left);
+      else commit(types.REMOVE_WALLET, address);
     });
   },
   /** Reads whether the browser keeps our storage from eviction; cheap, asks the user nothing. */
