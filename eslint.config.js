@@ -4,6 +4,78 @@ import vue from "eslint-plugin-vue";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
+const UI = ["vue", "vue-*", "vuex", "@vue/*", "@ionic/*", "ionicons", "ionicons/*"];
+const layer = (...folders) => folders.flatMap((folder) => [`@/${folder}`, `@/${folder}/*`]);
+
+/** What each layer may not import, and why. */
+const LAYERS = [
+  {
+    folder: "libs",
+    banned: [
+      { group: UI, message: "The wallet core knows nothing of Vue or Ionic." },
+      { group: ["@capacitor/*"], message: "The wallet core knows nothing of the platform." },
+      {
+        group: [
+          "idb",
+          ...layer("db", "store", "models", "components", "app", "router", "utils", "platform", "i18n"),
+        ],
+        message: "The wallet core knows nothing of storage, state or screens.",
+      },
+    ],
+  },
+  {
+    folder: "db",
+    banned: [
+      { group: UI, message: "The document store knows nothing of the UI." },
+      {
+        group: layer("store", "components", "app", "router", "utils", "i18n"),
+        message: "The document store sits below the state store and screens.",
+      },
+    ],
+  },
+  {
+    folder: "models",
+    banned: [
+      { group: UI, message: "Models know nothing of the UI." },
+      {
+        group: layer("store", "components", "app", "router", "utils", "i18n"),
+        message: "Models sit below the state store and screens.",
+      },
+    ],
+  },
+  {
+    folder: "store",
+    banned: [
+      {
+        group: layer("components", "app", "router", "utils", "i18n"),
+        message: "The state store sits below the screens and the shell.",
+      },
+    ],
+  },
+  {
+    folder: "components",
+    banned: [
+      { group: layer("app"), message: "Screens sit below the app layer: what both read lives lower." },
+      { group: ["idb", ...layer("db")], message: "Screens reach storage through the state store." },
+    ],
+  },
+  ...["router", "utils", "platform", "i18n"].map((folder) => ({
+    folder,
+    banned: [
+      {
+        group: layer("app", "components"),
+        message: "The platform layer sits beside the screens and knows none of them.",
+      },
+    ],
+  })),
+];
+
+const layerRules = LAYERS.map(({ folder, banned }) => ({
+  files: [`src/${folder}/**/*.{ts,vue}`],
+  ignores: ["**/*.test.ts"],
+  rules: { "no-restricted-imports": ["error", { patterns: banned }] },
+}));
+
 export default tseslint.config(
   { ignores: ["dist", "node_modules", "coverage", "e2e/artifacts", "android"] },
   js.configs.recommended,
@@ -25,49 +97,8 @@ export default tseslint.config(
       "vue/multi-word-component-names": "off",
     },
   },
-  {
-    // The wallet core stays free of the UI, platform and storage layers.
-    files: ["src/libs/**/*.ts"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            { group: ["vue", "vue-*", "vuex", "@vue/*"], message: "The wallet core knows nothing of Vue." },
-            {
-              group: ["@ionic/*", "ionicons", "ionicons/*"],
-              message: "The wallet core knows nothing of Ionic.",
-            },
-            { group: ["@capacitor/*"], message: "The wallet core knows nothing of the platform." },
-            {
-              group: ["idb", "@/db/*", "@/store/*", "@/components/*", "@/i18n/*"],
-              message: "The wallet core knows nothing of storage or screens.",
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // The document store knows storage only.
-    files: ["src/db/**/*.ts"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["vue", "vue-*", "vuex", "@vue/*", "@ionic/*"],
-              message: "The document store knows nothing of the UI.",
-            },
-            {
-              group: ["@/store/*", "@/store", "@/components/*"],
-              message: "The document store knows nothing of the store or screens.",
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // Imports point one way: app → screens → store → models and db → libs, with the platform layer
+  // (router, utils, platform, i18n) beside the screens. Tests may reach across, to build fixtures.
+  ...layerRules,
   prettier,
 );

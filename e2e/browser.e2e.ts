@@ -1,10 +1,10 @@
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { browserSections, NEWS_ITEMS } from "../src/app/browser-items";
+import { browserSections, NEWS_ITEMS } from "../src/models/browser-items";
 import en from "../src/locales/en.json";
 import zh from "../src/locales/zh.json";
 import { createWallet } from "../src/models/Wallets";
-import { LOAD_TIME_LIMIT_MS } from "../src/components/webview-frame";
+import { LOAD_TIME_LIMIT_MS } from "../src/components/browser/webview-frame";
 import { openApp, settledScreenshot, shown, storedDocuments } from "./setup/app";
 import { launchBrowser, screenshot } from "./setup/browser";
 import type { Documents } from "./setup/storage";

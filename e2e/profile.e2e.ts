@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import en from "../src/locales/en.json";
 import zh from "../src/locales/zh.json";
 import { createWallet } from "../src/models/Wallets";
-import { WALLET_WEBSITE, MAKER_WEBSITE } from "../src/app/web-addresses";
+import { WALLET_WEBSITE, MAKER_WEBSITE } from "../src/libs/web-addresses";
 import { version } from "../package.json";
 import { isTextVisible, openApp, shown, storedDocuments } from "./setup/app";
 import { launchBrowser, screenshot } from "./setup/browser";

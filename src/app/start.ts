@@ -9,19 +9,19 @@ import {
   navigateBack,
   navigateTo,
 } from "@/router/navigation";
-import { screenTable } from "@/router/screens";
-import { followWalletsOfOtherTabs, loadApplicationData } from "@/components/app-start";
+import { screenTable } from "./screens";
+import { followWalletsOfOtherTabs, loadApplicationData } from "@/components/root/root-start";
 import { createStore, key } from "@/store";
 import { exitApp, getScreen, installDefaultBack, setStatusBarColors } from "@/utils/application";
 import { inNextTask } from "@/utils/tasks";
-import AppShell from "./AppShell.vue";
+import MountRoot from "./MountRoot.vue";
 import { registerServiceWorker } from "./service-worker";
-import { afterStartUpLoad, startUpLoadDone } from "./start-up-load";
+import { afterStartUpLoad, startUpLoadDone } from "@/utils/start-up-load";
 
 /** Starts the app: texts in English, the store, navigation, the status bar, then the root screen. */
 export function start(selector: string): void {
   const store = createStore();
-  const app = createApp(AppShell).use(IonicVue, { mode: "md" }).use(i18n).use(store, key);
+  const app = createApp(MountRoot).use(IonicVue, { mode: "md" }).use(i18n).use(store, key);
   installScreens(screenTable);
   installScreenHeight(() => getScreen().heightDIPs);
   // Without a screen's own handler, the back key leaves the top screen, or the app from the last one.

@@ -29,6 +29,6 @@ export function useStore(): Store {
 
 export type { State } from "./state";
 export { keystoreUpgrade, paymentLedger, type PlacedContact } from "./actions";
-/** Screens tell a full phone from other failures of a write. */
-export { isStorageFull } from "@/db";
+/** Screens tell a full phone and a damaged document from other failures. */
+export { DamagedDocumentError, isStorageFull } from "@/db";
 export type { WalletListEntry } from "./getters";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CHANGE_LOG, FORUM, MAKER_WEBSITE, WALLET_WEBSITE } from "@/app/web-addresses";
+import { CHANGE_LOG, FORUM, MAKER_WEBSITE, WALLET_WEBSITE } from "@/libs/web-addresses";
 import type { navigateTo } from "@/router/navigation";
 import { ABOUT_LINKS, INITIAL_VERSION, openWebPage, useAppVersion } from "./about";
 

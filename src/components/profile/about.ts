@@ -1,5 +1,5 @@
 import { ref, type Ref } from "vue";
-import { CHANGE_LOG, FORUM, MAKER_WEBSITE, WALLET_WEBSITE } from "@/app/web-addresses";
+import { CHANGE_LOG, FORUM, MAKER_WEBSITE, WALLET_WEBSITE } from "@/libs/web-addresses";
 import { getNavOptions, navigateTo } from "@/router/navigation";
 
 /** Shown until the application's version name arrives, and for good when it never does. */

@@ -47,3 +47,6 @@ export const { apiUrl: VORN_API_URL, webUrl: VORN_WEB_URL } = explorerUrls({
 export const EXPLORER_TIMEOUT_MS = explorerTimeoutMs({
   VITE_EXPLORER_TIMEOUT_MS: import.meta.env?.VITE_EXPLORER_TIMEOUT_MS,
 });
+
+/** How often the wallet screens refresh from the explorer; a build may shorten it (the tests do). */
+export const POLL_INTERVAL_MS = Number(import.meta.env?.VITE_POLL_INTERVAL_MS) || 30_000;

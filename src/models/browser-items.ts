@@ -11,7 +11,7 @@ import blockchainsPicture from "@/assets/webs/news/Types-of-Blockchains.svg";
 import launchPicture from "@/assets/webs/news/vorn-mxc.svg";
 import { VORN_WEB_URL } from "@/libs/vorn/config";
 import { NewsItemData, WebItemData, type NewsItem, type WebItem } from "@/models/Browser";
-import { MAKER_WEBSITE } from "./web-addresses";
+import { MAKER_WEBSITE } from "@/libs/web-addresses";
 
 /*
  * The browser tab's news and sites. Addresses sit under the reserved .example domain until the real

@@ -1,4 +1,4 @@
-import type { IconName } from "./common/icons";
+import type { IconName } from "@/components/common/icons";
 
 /** One row of the smart contract tab: its text key, and whether it is set apart from the row above. */
 export interface ContractMenuRow {

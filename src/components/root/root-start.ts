@@ -1,16 +1,15 @@
 import { Clipboard } from "@capacitor/clipboard";
 import { alertController } from "@ionic/vue";
-import { DamagedDocumentError } from "@/db";
 import { selectLocale, t } from "@/i18n";
 import { getNavOptions, goBack, navigateTo, stack } from "@/router/navigation";
-import type { Store } from "@/store";
+import { DamagedDocumentError, type Store } from "@/store";
 import { alert, showStoredText, toast } from "@/utils/dialogs";
 import { isOnline } from "@/utils/network";
 import {
   currentWalletRecord,
   updateBalance as refreshWallet,
   startUpRefreshBegun,
-} from "./wallet/wallet-home";
+} from "@/components/wallet/wallet-home";
 
 /** Where the app asks for a first wallet, alone in the history. */
 const NO_WALLETS_SCREEN = "manage_wallet_page";

@@ -16,10 +16,10 @@ const question = vi.hoisted(() => ({ dismiss: vi.fn() }));
 vi.mock("@ionic/vue", () => ({ alertController: { getTop: async () => question } }));
 vi.mock("@capacitor/clipboard", () => ({ Clipboard: { write: vi.fn() } }));
 
-const { followWalletsOfOtherTabs, loadApplicationData, rootScreenMounted } = await import("./app-start");
+const { followWalletsOfOtherTabs, loadApplicationData, rootScreenMounted } = await import("./root-start");
 const { goBack, navigateTo } = await import("@/router/navigation");
 const { createStore } = await import("vuex");
-const { takeStartUpRefresh } = await import("./wallet/wallet-home");
+const { takeStartUpRefresh } = await import("@/components/wallet/wallet-home");
 
 type Subscriber = { after: (action: { type: string }) => void; error: (action: { type: string }) => void };
 

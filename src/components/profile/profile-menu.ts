@@ -1,4 +1,4 @@
-import type { IconName } from "./common/icons";
+import type { IconName } from "@/components/common/icons";
 
 /** One row of the profile tab's menu: its text key, icon and the screen it opens. */
 export interface ProfileMenuRow {

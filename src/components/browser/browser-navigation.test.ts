@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { browserSections, EXCHANGE_ITEMS, NEWS_ITEMS, SOCIAL_ITEMS } from "@/app/browser-items";
-import { MAKER_WEBSITE } from "@/app/web-addresses";
+import { browserSections, EXCHANGE_ITEMS, NEWS_ITEMS, SOCIAL_ITEMS } from "@/models/browser-items";
+import { MAKER_WEBSITE } from "@/libs/web-addresses";
 import { VORN_WEB_URL } from "@/libs/vorn/config";
 import { DEFAULT_NEWS_COLOR } from "@/models/Browser";
 import { FADE, FORWARD, type navigateTo } from "@/router/navigation";
