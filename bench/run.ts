@@ -1,6 +1,7 @@
 // Speed of the wallet core beside widely used peers doing the same work, as ratios timed in
 // interleaved rounds, with their spread; then the product against its performance budget.
-import { printBudget, runBudget } from "./budget/run";
+import { printBudget } from "./budget/report";
+import { runBudget } from "./budget/run";
 import { compare, report } from "./harness";
 import { keyComparisons } from "./keys";
 import { transactionComparisons } from "./transactions";

@@ -5,6 +5,7 @@ import type { Browser } from "playwright-core";
 import { startDevnet, type Devnet } from "../../devnet/server";
 import { chosenChromium, describeChromium, launchBrowser } from "../../e2e/setup/browser";
 import { serveBuiltApp } from "../../e2e/setup/served-app";
+import { printBudget } from "./report";
 
 /** Refresh interval of the measured build; figures are counted per tick, whatever its length. */
 export const BENCH_POLL_INTERVAL_MS = 2000;
@@ -53,7 +54,6 @@ export async function runIfMain(
   measure: (ctx: BudgetContext) => Promise<BudgetRow[]>,
 ): Promise<void> {
   if (moduleUrl !== pathToFileURL(process.argv[1] ?? "").href) return;
-  const { printBudget } = await import("./run");
   const ctx = await startBudgetContext();
   try {
     printBudget(await measure(ctx));
