@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from "node:url";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig } from "vitest/config";
+import { eagerEntryCompile } from "./build/compile-hints.ts";
 import { contentSecurityPolicyMeta } from "./build/csp.ts";
 import { explorerUrlGuard } from "./build/explorer-url.ts";
 import { paintFirst } from "./build/first-paint.ts";
@@ -16,6 +17,7 @@ export default defineConfig({
     contentSecurityPolicyMeta(),
     paintFirst(),
     precompiledMessages(),
+    eagerEntryCompile(),
   ],
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },

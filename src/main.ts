@@ -9,4 +9,7 @@ import "@ionic/vue/css/text-alignment.css";
 // Ionic's flex and display utility classes are used by no screen; leaving them out keeps the
 // style sheet that blocks the first paint smaller.
 
-start("#app");
+// Run once this module has been evaluated, not within it: a stack trace taken during the first
+// synchronous steps (a console line, with a debugger attached) would otherwise reach the module's
+// top level, and positions for that frame mean parsing the whole entry chunk again.
+queueMicrotask(() => start("#app"));
