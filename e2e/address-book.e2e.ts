@@ -1,11 +1,21 @@
 import type { Browser, Page } from "playwright-core";
-import { beforeAll, describe, expect, inject, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { Contact } from "../src/models/AddressBook";
 import { createWallet } from "../src/models/Wallets";
-import { arrive, button, field, isTextVisible, openApp, shown, storedDocuments } from "./setup/app";
+import {
+  arrive,
+  button,
+  field,
+  isTextVisible,
+  openApp,
+  shown,
+  smallStyles,
+  storedDocuments,
+} from "./setup/app";
 import { PHONE, screenshot } from "./setup/browser";
 import { cameraBrowsers } from "./setup/cameras";
 import type { Documents } from "./setup/storage";
+import { appUrl } from "./setup/under-test";
 
 const PASSPHRASE = "e2e passphrase";
 const WALLET = createWallet("Everyday", "VORN", PASSPHRASE);
@@ -181,7 +191,7 @@ describe("scanning a contact's address", () => {
 describe("a contact's view", () => {
   it("shows the contact, copies its address and deletes exactly it after confirmation", async () => {
     const page = await openBook(browser, THREE);
-    const origin = new URL(inject("appUrl")).origin;
+    const origin = new URL(appUrl()).origin;
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin });
     expect(await listedNames(page)).toEqual(["Ann", "Bob", "Carol"]);
 
@@ -260,20 +270,21 @@ describe("the screens in both languages and on a small phone", () => {
     const page = await openBook(browser, book, lan, size);
     const name = `${lan}-${size.width}x${size.height}`;
     const small = size.height <= 640;
-    expect(await shown(page.locator(small ? ".book-item-sm" : ".book-item")).count()).toBe(2);
+    expect(await smallStyles(page)).toBe(small);
+    expect(await shown(page.locator(".book-item")).count()).toBe(2);
     await screenshot(page, `address-book-${name}`);
 
     await shown(page.getByText("Bob the builder from far away", { exact: true })).click();
     await arrive(page, viewTitle);
     expect(await button(page, deleteText).isVisible()).toBe(true);
-    expect(await shown(page.locator(small ? ".contact-header-sm" : ".contact-header")).count()).toBe(1);
+    expect(await shown(page.locator(".contact-header")).count()).toBe(1);
     await screenshot(page, `view-contact-${name}`);
 
     await button(page, "Back").click();
     await arrive(page, listTitle);
     await button(page, formTitle).click();
     await arrive(page, formTitle);
-    expect(await shown(page.locator(small ? ".form-controls-sm" : ".form-controls")).count()).toBe(1);
+    expect(await shown(page.locator(".form-controls")).count()).toBe(1);
     await screenshot(page, `new-contact-${name}`);
     expect(await visible(page, listTitle)).toBe(false);
     await page.context().close();

@@ -1,9 +1,10 @@
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createWallet, type WalletRecord } from "../src/models/Wallets";
 import { arrive, isTextVisible, openApp, shown, storedDocuments } from "./setup/app";
 import { launchBrowser } from "./setup/browser";
 import { faucet, mine } from "./setup/devnet";
+import { appUrl } from "./setup/under-test";
 
 const EXIT_WARNING = "Press back button again to exit.";
 const TICK = { timeout: 20_000 };
@@ -26,7 +27,7 @@ afterAll(async () => {
 async function rootScreen(): Promise<Page> {
   const page = await openApp(browser, storedDocuments([wallet], "en"));
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"], {
-    origin: new URL(inject("appUrl")).origin,
+    origin: new URL(appUrl()).origin,
   });
   await expect
     .poll(() => shown(page.locator(".card-balance").getByText("2", { exact: true })).count(), TICK)
@@ -36,7 +37,7 @@ async function rootScreen(): Promise<Page> {
 
 const modal = (page: Page) => page.locator("ion-modal");
 const exitWarnings = (page: Page) => page.locator("ion-toast").filter({ hasText: EXIT_WARNING });
-const inApp = (page: Page) => new URL(page.url()).host === new URL(inject("appUrl")).host;
+const inApp = (page: Page) => new URL(page.url()).host === new URL(appUrl()).host;
 
 /** The browser's back button: the app's history sentinel hands it to the back key. */
 const pressBack = (page: Page) => page.goBack();

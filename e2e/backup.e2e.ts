@@ -1,5 +1,5 @@
 import type { Browser, Page } from "playwright-core";
-import { beforeAll, describe, expect, inject, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { VornExportWIF, createWallet, type WalletRecord } from "../src/models/Wallets";
 import zhTable from "../src/locales/zh.json";
 import enTable from "../src/locales/en.json";
@@ -7,6 +7,7 @@ import { arrive, button, field, isTextVisible, settledScreenshot, shown, storedD
 import { launchBrowser, newPhonePage } from "./setup/browser";
 import { readDocuments, seedDocuments, type Documents } from "./setup/storage";
 import { localeText as text, type Lan } from "./setup/texts";
+import { appUrl } from "./setup/under-test";
 
 /**
  * The backup reminder on the wallet tab: up for a wallet never exported and for storage the browser
@@ -64,7 +65,7 @@ async function open(
       }),
     });
   }, stub);
-  await page.goto(inject("appUrl"));
+  await page.goto(appUrl());
   await seedDocuments(page, documents);
   await page.reload();
   return page;

@@ -1,13 +1,14 @@
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { browserSections, NEWS_ITEMS } from "../src/models/browser-items";
 import en from "../src/locales/en.json";
 import zh from "../src/locales/zh.json";
 import { createWallet } from "../src/models/Wallets";
 import { LOAD_TIME_LIMIT_MS } from "../src/components/browser/webview-frame";
-import { openApp, settledScreenshot, shown, storedDocuments } from "./setup/app";
+import { openApp, settledScreenshot, shown, smallStyles, storedDocuments } from "./setup/app";
 import { launchBrowser, screenshot } from "./setup/browser";
 import type { Documents } from "./setup/storage";
+import { appUrl, devnetApi } from "./setup/under-test";
 
 const WALLET = createWallet("Everyday", "VORN", "e2e passphrase");
 const SMALL = { width: 360, height: 640 };
@@ -50,7 +51,7 @@ function standIn(url: string, headers: Record<string, string> = {}) {
 
 /** Serves the stand-ins for every page loaded in a frame or a new tab; the app's own requests pass. */
 async function serveStandIns(context: BrowserContext): Promise<void> {
-  const appOrigin = new URL(inject("appUrl")).origin;
+  const appOrigin = new URL(appUrl()).origin;
   await context.route("**/*", async (route: Route) => {
     const request = route.request();
     const elsewhere = new URL(request.url()).origin !== appOrigin;
@@ -60,7 +61,7 @@ async function serveStandIns(context: BrowserContext): Promise<void> {
 }
 
 /** The explorer's web site of the build under test. */
-const explorerSite = () => inject("devnetApi").replace(/\/api$/, "");
+const explorerSite = () => devnetApi().replace(/\/api$/, "");
 
 async function openTab(lan: Lan, tab: "browser" | "smart_contract", size?: typeof SMALL): Promise<Page> {
   const page = await openApp(browser, documents(lan), size);
@@ -136,7 +137,8 @@ describe("the browser tab", () => {
 
   it.each<[Lan]>([["en"], ["zh"]])("fits a small phone in %s", async (lan) => {
     const page = await openTab(lan, "browser", SMALL);
-    expect(await page.locator(".browser-container-sm").count()).toBe(1);
+    expect(await smallStyles(page)).toBe(true);
+    expect(await page.locator(".browser-container").count()).toBe(1);
     // Scrolled to the end, the closing block and the last tile are within the screen.
     const end = shown(page.getByText("...", { exact: true }));
     await end.scrollIntoViewIfNeeded();
@@ -180,7 +182,7 @@ describe("the web view's history", () => {
     // The root screen has the key again: a press warns before leaving the app.
     await pressBack(page);
     await expect.poll(() => exitToast(page).count()).toBeGreaterThan(0);
-    expect(page.url()).toContain(new URL(inject("appUrl")).host);
+    expect(page.url()).toContain(new URL(appUrl()).host);
     await page.context().close();
   });
 
@@ -231,7 +233,7 @@ describe("a page that cannot load", () => {
   const PAGE = `${MAKER}/`;
   const failureText = (page: Page, text: string) => shown(page.getByText(text, { exact: true }));
   const action = (page: Page, name: string) =>
-    shown(page.locator(".page-failure, .page-failure-sm").getByRole("button", { name, exact: true }));
+    shown(page.locator(".page-failure").getByRole("button", { name, exact: true }));
 
   /** Offline, the app's own screens come from its service worker, as on a phone that installed it. */
   async function controlledByWorker(page: Page): Promise<void> {
@@ -248,7 +250,7 @@ describe("a page that cannot load", () => {
     const texts = TEXTS[lan].page_failure;
     await expect.poll(() => failureText(page, texts.title).count()).toBe(1);
     expect(await failureText(page, texts[reason]).count()).toBe(1);
-    const panel = page.locator(".page-failure, .page-failure-sm");
+    const panel = page.locator(".page-failure");
     expect(await shown(panel.getByText(MAKER, { exact: true })).count()).toBe(1);
     for (const name of [texts.retry, texts.open_outside])
       expect(await action(page, name).isEnabled()).toBe(true);
@@ -418,8 +420,8 @@ describe("the smart contract tab", () => {
 
   it.each<[Lan]>([["en"], ["zh"]])("fits a small phone in %s", async (lan) => {
     const page = await openTab(lan, "smart_contract", SMALL);
-    expect(await page.locator(".contract-container-sm").count()).toBe(1);
-    expect(await page.locator(".contract-menu-sm").count()).toBe(1);
+    expect(await smallStyles(page)).toBe(true);
+    expect(await page.locator(".contract-container .contract-menu").count()).toBe(1);
     const last = shown(page.getByRole("button", { name: "ICO", exact: true }));
     expect(await last.isVisible()).toBe(true);
     await screenshot(page, `contract-small-${lan}`);

@@ -10,6 +10,7 @@ import {
   openApp,
   settledScreenshot,
   shown,
+  smallStyles,
   storedDocuments,
 } from "./setup/app";
 import { cameraBrowsers } from "./setup/cameras";
@@ -428,7 +429,8 @@ describe("every screen, in both languages, on a phone and a small phone", LONG, 
   ] as const)("%s at %j", async (lan, size) => {
     const tag = `${lan}${size ? "-small" : ""}`;
     const page = await addScreenOfNewUser(browser, lan, size);
-    expect(await page.locator(".main-container-sm").filter({ visible: true }).count()).toBe(size ? 1 : 0);
+    expect(await smallStyles(page)).toBe(Boolean(size));
+    expect(await page.locator(".main-container").filter({ visible: true }).count()).toBe(1);
     await snap(page, `add-wallet-${tag}`);
     await shown(page.getByText("VORN", { exact: true })).click();
     const sheet = page.locator("ion-action-sheet");

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contentSecurityPolicy } from "../build/csp";
 import { createWallet } from "../src/models/Wallets";
 import { arrive, button, isTextVisible, manageScreenFromRoot, shown, storedDocuments } from "./setup/app";
@@ -10,6 +10,7 @@ import { launchBrowser, newPhonePage } from "./setup/browser";
 import { writeFakeCamera } from "./setup/fake-camera";
 import { watchViolations } from "./setup/policy";
 import { seedDocuments } from "./setup/storage";
+import { appUrl, devnetApi } from "./setup/under-test";
 
 /**
  * The built app under its Content-Security-Policy: the flows that reach past plain screens (QR
@@ -33,7 +34,7 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-const explorerWeb = () => inject("devnetApi").replace(/\/api$/, "");
+const explorerWeb = () => devnetApi().replace(/\/api$/, "");
 
 /** The app with one wallet on a fresh phone, every violation recorded from its first document. */
 async function guardedApp(): Promise<{ page: Page; violations: string[] }> {
@@ -46,7 +47,7 @@ async function guardedApp(): Promise<{ page: Page; violations: string[] }> {
       body: `<!doctype html><title>Stand-in</title><h1>${route.request().url()}</h1>`,
     }),
   );
-  await page.goto(inject("appUrl"));
+  await page.goto(appUrl());
   await seedDocuments(page, storedDocuments([WALLET], "en"));
   await page.reload();
   await expect.poll(() => isTextVisible(page, "VORN-Guarded")).toBe(true);
@@ -80,9 +81,7 @@ describe("the built app's content security policy", () => {
         ),
       };
     });
-    expect(policy).toBe(
-      contentSecurityPolicy({ VITE_VORN_API: inject("devnetApi"), VITE_VORN_WEB: explorerWeb() }),
-    );
+    expect(policy).toBe(contentSecurityPolicy({ VITE_VORN_API: devnetApi(), VITE_VORN_WEB: explorerWeb() }));
     expect(before).toBe(true);
     await page.context().close();
   });

@@ -1,10 +1,11 @@
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createWallet } from "../src/models/Wallets";
 import { isTextVisible, openApp, settledScreenshot, storedDocuments } from "./setup/app";
 import { launchBrowser } from "./setup/browser";
 import { readDocuments } from "./setup/storage";
 import { localeText, type Lan } from "./setup/texts";
+import { appUrl } from "./setup/under-test";
 
 // Stored documents of the wrong shape are explained in the user's language and left untouched,
 // with their text to copy out; a single unreadable wallet entry is skipped with a notice.
@@ -40,7 +41,7 @@ describe.each<Lan>(["en", "zh"])("in %s", (lan) => {
     const page = await openApp(browser, documents);
     const faults = watchFaults(page);
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"], {
-      origin: new URL(inject("appUrl")).origin,
+      origin: new URL(appUrl()).origin,
     });
     await expect.poll(() => isTextVisible(page, text("storage.damaged_title")), SLOW).toBe(true);
     expect(await isTextVisible(page, text("storage.damaged_wallets"))).toBe(true);

@@ -1,10 +1,11 @@
 import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createWallet } from "../src/models/Wallets";
 import { openApp, shown, storedDocuments } from "./setup/app";
 import { launchBrowser, PHONE, screenshot } from "./setup/browser";
 import { faucet, mine } from "./setup/devnet";
 import { localeText, type Lan } from "./setup/texts";
+import { devnetApi } from "./setup/under-test";
 
 const PASSPHRASE = "e2e passphrase";
 const SMALL = { width: 360, height: 640 };
@@ -99,7 +100,7 @@ async function faultyPhone(name: string, lan: Lan, size: Case["size"], answer: C
   const page = await openApp(browser, storedDocuments([payers.get(name)!], lan), size);
   const card = page.locator(".card-balance:visible").first();
   await expect.poll(() => card.innerText(), { timeout: 20_000 }).toBe("10");
-  const api = inject("devnetApi");
+  const api = devnetApi();
   await page.route(
     (url) => url.href.startsWith(api) && UTXO.test(url.pathname),
     (route) => answer(route, new URL(page.url()).origin),

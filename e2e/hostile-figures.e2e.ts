@@ -1,9 +1,10 @@
 import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createWallet, type WalletRecord } from "../src/models/Wallets";
 import { cardBalance, openApp, storedDocuments, tokenAmount } from "./setup/app";
 import { launchBrowser, screenshot } from "./setup/browser";
 import { faucet, giveTokens, mine } from "./setup/devnet";
+import { devnetApi } from "./setup/under-test";
 
 const PASSPHRASE = "e2e passphrase";
 /** Long enough for a few refresh ticks (1.5 s apart in these tests). */
@@ -29,7 +30,7 @@ interface Proxy {
 }
 
 async function proxy(page: Page): Promise<Proxy> {
-  const api = inject("devnetApi");
+  const api = devnetApi();
   const faults = new Map<Kind, Change>();
   const asked: Record<Kind, number> = { balance: 0, tokens: 0, txs: 0 };
   await page.route(

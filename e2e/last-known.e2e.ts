@@ -1,11 +1,12 @@
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createWallet } from "../src/models/Wallets";
 import { cardBalance, isTextVisible, openApp, settledScreenshot, storedDocuments } from "./setup/app";
 import { launchBrowser } from "./setup/browser";
 import { faucet, mine } from "./setup/devnet";
 import { seedDocuments } from "./setup/storage";
 import { localeText, type Lan } from "./setup/texts";
+import { devnetApi } from "./setup/under-test";
 
 // An explorer that cannot be reached must never make a wallet look empty: the last good figures
 // show, marked with their time, and a wallet never loaded says so instead of showing 0.
@@ -26,7 +27,7 @@ const pattern = (lan: Lan, key: string) =>
 
 /** Every explorer request fails as with no network, until the returned function lets them through. */
 async function explorerDown(page: Page): Promise<() => Promise<void>> {
-  const api = inject("devnetApi");
+  const api = devnetApi();
   const matches = (url: URL) => url.href.startsWith(api);
   await page.route(matches, (route) => route.abort("internetdisconnected"));
   return () => page.unroute(matches);

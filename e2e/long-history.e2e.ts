@@ -1,10 +1,11 @@
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { WalletRecord } from "../src/models/Wallets";
 import { openApp } from "./setup/app";
 import { launchBrowser } from "./setup/browser";
 import { faucet, mine } from "./setup/devnet";
 import { PROFILE } from "./setup/storage";
+import { devnetApi } from "./setup/under-test";
 
 // More rows than fit on several screens: only those near the screen are drawn.
 const PAYMENTS = 80;
@@ -16,7 +17,7 @@ let wallet: WalletRecord;
 const paid: string[] = [];
 
 beforeAll(async () => {
-  vi.stubEnv("VITE_VORN_API", inject("devnetApi"));
+  vi.stubEnv("VITE_VORN_API", devnetApi());
   const Wallets = await import("../src/models/Wallets");
   wallet = Wallets.createWallet("Long", "VORN", "e2e passphrase");
   browser = await launchBrowser();

@@ -1,15 +1,16 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { VornWallet } from "../src/libs/vorn/wallet";
 import en from "../src/locales/en.json";
 import { createWallet, type WalletRecord } from "../src/models/Wallets";
 import { createZxingDecoder } from "../src/utils/qr-zxing";
-import { isTextVisible, settled, settledScreenshot } from "./setup/app";
+import { isTextVisible, settled, settledScreenshot, smallStyles } from "./setup/app";
 import { PHONE, launchBrowser, newPhonePage } from "./setup/browser";
 import { PROFILE, seedDocuments, type Documents } from "./setup/storage";
 import { localeText as text, type Lan } from "./setup/texts";
+import { appUrl } from "./setup/under-test";
 
 /**
  * Wallet management: the first-wallet prompt of a user without wallets, the wallet list, one
@@ -45,7 +46,7 @@ afterAll(async () => {
 
 const visible = isTextVisible;
 const alertCount = (page: Page) => page.locator("ion-alert").count();
-const appHost = () => new URL(inject("appUrl")).host;
+const appHost = () => new URL(appUrl()).host;
 /** Whether the screen on top has this title. */
 const titled = (page: Page, title: string) =>
   page
@@ -62,12 +63,12 @@ const titled = (page: Page, title: string) =>
 async function openStopped(documents: Documents, size?: { width: number; height: number }): Promise<Page> {
   const page = await newPhonePage(browser, size);
   await page.clock.install();
-  await page.goto(inject("appUrl"));
+  await page.goto(appUrl());
   await seedDocuments(page, documents);
   await page.clock.pauseAt(Date.now() + 60_000);
   await page.reload();
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"], {
-    origin: new URL(inject("appUrl")).origin,
+    origin: new URL(appUrl()).origin,
   });
   return page;
 }
@@ -390,8 +391,8 @@ describe("every screen, in both languages and on a small phone", () => {
     );
     await expect.poll(() => settled(page)).toBe(true);
     // A phone 640 pixels tall takes the small styles.
-    const container = size ? ".main-container-sm" : ".main-container";
-    expect(await page.locator(container).filter({ visible: true }).count()).toBe(1);
+    expect(await smallStyles(page)).toBe(Boolean(size));
+    expect(await page.locator(".main-container").filter({ visible: true }).count()).toBe(1);
     for (const button of buttons) expect(await insideScreen(button, size ?? PHONE)).toBe(true);
     await settledScreenshot(page, `export-keystore-${suffix}`);
 

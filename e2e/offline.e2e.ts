@@ -1,9 +1,10 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createWallet } from "../src/models/Wallets";
 import { arrive, isTextVisible, openApp, shown, storedDocuments } from "./setup/app";
 import { cannotStartOffline, launchBrowser, newPhonePage, screenshot } from "./setup/browser";
 import { faucet, mine } from "./setup/devnet";
+import { appUrl, devnetApi } from "./setup/under-test";
 
 /**
  * The installed web app: its manifest and icons, and a start with no network from the service
@@ -24,7 +25,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const explorerOrigin = () => new URL(inject("devnetApi")).origin;
+const explorerOrigin = () => new URL(devnetApi()).origin;
 const short = (address: string) => `${address.slice(0, 12)}....${address.slice(-12)}`;
 
 /** Width and height from a PNG's header chunk. */
@@ -85,7 +86,7 @@ const cachedUrls = (page: Page) =>
 describe("the installed web app", () => {
   it("serves a manifest that parses, names the app and points at icons of the declared sizes", async () => {
     const page = await newPhonePage(browser);
-    await page.goto(inject("appUrl"));
+    await page.goto(appUrl());
     const href = await page.locator('link[rel="manifest"]').getAttribute("href");
     expect(href).toBeTruthy();
     const manifestUrl = new URL(href ?? "", page.url());
@@ -203,6 +204,10 @@ describe("the installed web app", () => {
     }
     await shown(page.locator("ion-card", { hasText: "VORN-Travel" })).click();
     await arrive(page, "Wallet");
+    // The detail screen's refreshes ask the network first too. Three more queries span at least one
+    // of its polling ticks, whatever the home's own ticks add: only then can nothing have been asked.
+    const arrived = await connectivityQueries(page);
+    await expect.poll(() => connectivityQueries(page), TICK).toBeGreaterThanOrEqual(arrived + 3);
     expect(explorerRequests).toEqual([]);
 
     await context.setOffline(false);

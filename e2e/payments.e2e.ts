@@ -1,11 +1,12 @@
 import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createWallet, type WalletRecord } from "../src/models/Wallets";
 import { cardBalance, isTextVisible, openApp, storedDocuments } from "./setup/app";
 import { launchBrowser, screenshot } from "./setup/browser";
 import { faucet, mine, setFaults } from "./setup/devnet";
 import { readDocuments } from "./setup/storage";
 import { localeText } from "./setup/texts";
+import { appUrl, devnetApi } from "./setup/under-test";
 
 // Payments whose broadcast answer goes astray, as a flaky or hostile explorer causes: the payee
 // is paid once, what was paid is shown before paying, and nothing is lost across a reload.
@@ -15,7 +16,7 @@ const SLOW = { timeout: 25_000 };
 const wallet = (name: string) => createWallet(name, "VORN", PASSPHRASE);
 const PAYMENTS_ID = "TorvelinV1_payments";
 
-const api = <T>(path: string) => fetch(`${inject("devnetApi")}/${path}`).then((r) => r.json() as Promise<T>);
+const api = <T>(path: string) => fetch(`${devnetApi()}/${path}`).then((r) => r.json() as Promise<T>);
 /** What an address holds on the chain, mempool included. */
 const holding = async (address: string) => {
   const summary = await api<{ balance: number; unconfirmedBalance: number }>(`addr/${address}`);
@@ -336,7 +337,7 @@ describe("two tabs paying at once", () => {
     const first = await rootOf(browser, payer, "3");
     // A second tab of the same phone: the same storage.
     const second = await first.context().newPage();
-    await second.goto(inject("appUrl"));
+    await second.goto(appUrl());
     await expect.poll(() => cardBalance(second), SLOW).toBe("3");
     for (const [page, amount] of [
       [first, "0.4"],

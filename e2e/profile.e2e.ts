@@ -5,7 +5,7 @@ import zh from "../src/locales/zh.json";
 import { createWallet } from "../src/models/Wallets";
 import { WALLET_WEBSITE, MAKER_WEBSITE } from "../src/libs/web-addresses";
 import { version } from "../package.json";
-import { isTextVisible, openApp, shown, storedDocuments } from "./setup/app";
+import { isTextVisible, openApp, shown, smallStyles, storedDocuments } from "./setup/app";
 import { launchBrowser, screenshot } from "./setup/browser";
 import { PROFILE, seedDocuments, type Documents } from "./setup/storage";
 
@@ -249,7 +249,8 @@ describe("every screen, as a person sees it", () => {
 
     const first = await openApp(browser, undefined, size);
     await arrive(first, "Create User Identity");
-    expect(await first.locator(".menu-sm").count()).toBe(size ? 1 : 0);
+    expect(await smallStyles(first)).toBe(Boolean(size));
+    expect(await first.locator(".menu").count()).toBe(1);
     await shot(first, "create-user", "en");
     await tapText(first, "Languages");
     await arrive(first, "Languages");

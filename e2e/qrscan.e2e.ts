@@ -3,9 +3,10 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { build, type Manifest } from "vite";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newPhonePage, screenshot } from "./setup/browser";
 import { writeFakeCamera } from "./setup/fake-camera";
+import { appUrl } from "./setup/under-test";
 
 /**
  * The browser scanner against Chromium's fake camera. The scanner module is built on its own, the
@@ -75,7 +76,7 @@ interface Seen {
 /** A bare page of the app's origin with the scanner module loaded, recording what it does. */
 async function scannerPage(browser: Browser): Promise<Page> {
   const page = await newPhonePage(browser);
-  const origin = new URL(inject("appUrl")).origin;
+  const origin = new URL(appUrl()).origin;
   const foreign: string[] = [];
   page.on("request", (request) => {
     const url = request.url();

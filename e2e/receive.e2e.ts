@@ -5,15 +5,16 @@ import { join, resolve } from "node:path";
 import vue from "@vitejs/plugin-vue";
 import type { Browser, Locator, Page } from "playwright-core";
 import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readBarcodes } from "zxing-wasm/reader";
 import { createWallet } from "../src/models/Wallets";
 import { createZxingDecoder } from "../src/utils/qr-zxing";
 import type { ReceiveHarness } from "./receive/harness";
-import { isTextVisible, openApp } from "./setup/app";
+import { isTextVisible, openApp, smallStyles } from "./setup/app";
 import { launchBrowser, newPhonePage, screenshot } from "./setup/browser";
 import { writeFakeCamera } from "./setup/fake-camera";
 import { PROFILE, type Documents } from "./setup/storage";
+import { appUrl } from "./setup/under-test";
 
 /**
  * The receive views and the scan-result screen. The screens that open the QR modals are built
@@ -82,7 +83,7 @@ async function browserWith(options?: Parameters<typeof launchBrowser>[0]): Promi
 /** Lets the page write and read the clipboard, as a phone's app may. */
 async function allowClipboard(page: Page): Promise<void> {
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"], {
-    origin: new URL(inject("appUrl")).origin,
+    origin: new URL(appUrl()).origin,
   });
 }
 
@@ -91,7 +92,7 @@ const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readTe
 /** A phone showing the bare page that hosts the QR modals, in the given language. */
 async function harnessPage(browser: Browser, locale: "en" | "zh" = "en", size?: typeof SMALL): Promise<Page> {
   const page = await newPhonePage(browser, size);
-  const origin = new URL(inject("appUrl")).origin;
+  const origin = new URL(appUrl()).origin;
   await page.route(`${origin}${BASE}**`, (route) => {
     const path = new URL(route.request().url()).pathname.slice(BASE.length);
     return route.fulfill({ path: join(outDir, path) });
@@ -265,7 +266,8 @@ describe("the receive view", () => {
     for (const part of [page.getByRole("button", { name: "Close" }), amount, page.getByText(ADDRESS)]) {
       await expect.poll(() => insideScreen(part, SMALL)).toBe(true);
     }
-    expect(await page.locator(".main-container-sm").count()).toBe(1);
+    expect(await smallStyles(page)).toBe(true);
+    expect(await page.locator(".main-container").count()).toBe(1);
     await screenshot(page, `receive-payment-${locale}-360x640`);
     await page.context().close();
   });
@@ -387,7 +389,8 @@ describe("the scan-result screen", () => {
     const button = page.getByRole("button", { name: copy, exact: true });
     // Polled: the screen slides in from the right.
     await expect.poll(() => insideScreen(button, SMALL)).toBe(true);
-    expect(await page.locator(".copy-btn-sm").count()).toBe(1);
+    expect(await smallStyles(page)).toBe(true);
+    expect(await page.locator(".copy-btn").count()).toBe(1);
     await screenshot(page, `scan-result-${locale}-360x640`);
     await page.context().close();
   });

@@ -2,7 +2,7 @@ import { Buffer } from "node:buffer";
 import { inspect } from "node:util";
 import { Transaction, script as bscript } from "bitcoinjs-lib";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { VornWallet } from "../src/libs/vorn/wallet";
 import { VornExportWIF, createWallet, type WalletRecord } from "../src/models/Wallets";
 import {
@@ -20,6 +20,7 @@ import { faucet, mine } from "./setup/devnet";
 import { HeapGraph, findSecret, takeHeapSnapshot } from "./setup/heap";
 import { watchViolations } from "./setup/policy";
 import { seedDocuments } from "./setup/storage";
+import { appUrl, devnetApi } from "./setup/under-test";
 
 /**
  * A person's whole life with keys in the built app, watched from outside: creating, importing (WIF
@@ -97,7 +98,7 @@ let stored: WalletRecord[];
 let createdWif: string;
 let exportedKeystore: string;
 
-const explorerOrigin = () => new URL(inject("devnetApi")).origin;
+const explorerOrigin = () => new URL(devnetApi()).origin;
 
 /** From the first request on: console, page errors, policy violations, requests and explorer answers. */
 async function watch(target: Page): Promise<void> {
@@ -270,7 +271,7 @@ describe("the secrets of a whole session", () => {
 
     page = await newPhonePage(browser);
     await watch(page);
-    await page.goto(inject("appUrl"));
+    await page.goto(appUrl());
     await seedDocuments(page, storedDocuments([], "en"));
     await page.reload();
 

@@ -2,13 +2,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createWallet, type WalletRecord } from "../src/models/Wallets";
 import { isTextVisible, openApp } from "./setup/app";
 import { launchBrowser, screenshot } from "./setup/browser";
 import { faucet, giveTokens, mine } from "./setup/devnet";
 import { writeFakeCamera } from "./setup/fake-camera";
 import { PROFILE, type Documents } from "./setup/storage";
+import { devnetApi } from "./setup/under-test";
 
 const PASSPHRASE = "e2e passphrase";
 const SMALL = { width: 360, height: 640 };
@@ -52,8 +53,7 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-const api = (path: string) =>
-  fetch(`${inject("devnetApi")}/${path}`).then((r) => r.json() as Promise<unknown>);
+const api = (path: string) => fetch(`${devnetApi()}/${path}`).then((r) => r.json() as Promise<unknown>);
 const txsOf = async (address: string) =>
   ((await api(`txs/?address=${address}`)) as { txs: { txid: string }[] }).txs;
 

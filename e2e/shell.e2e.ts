@@ -1,9 +1,10 @@
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createWallet } from "../src/models/Wallets";
-import { openApp, isTextVisible } from "./setup/app";
+import { isTextVisible, openApp, smallStyles } from "./setup/app";
 import { launchBrowser, screenshot } from "./setup/browser";
 import { PROFILE, seedDocuments, type Documents } from "./setup/storage";
+import { appUrl } from "./setup/under-test";
 
 const WALLET = createWallet("Everyday", "VORN", "e2e passphrase");
 const withWallet: Documents = { user_profile: PROFILE, TorvelinV1_wallets: { wallets: [WALLET] } };
@@ -69,11 +70,11 @@ describe("the back key on the root screen", () => {
     await page.clock.fastForward(4000);
     await page.goBack();
     await expect.poll(() => visible(page, "VORN-Everyday")).toBe(true);
-    expect(page.url()).toContain(new URL(inject("appUrl")).host);
+    expect(page.url()).toContain(new URL(appUrl()).host);
 
     await page.clock.fastForward(2000);
     await page.goBack();
-    await expect.poll(() => page.url()).not.toContain(new URL(inject("appUrl")).host);
+    await expect.poll(() => page.url()).not.toContain(new URL(appUrl()).host);
     await page.context().close();
   });
 });
@@ -85,8 +86,12 @@ describe("small screens", () => {
   ])("a phone %i px tall uses the small styles: %s", async (height, small) => {
     const page = await open(withWallet, height);
     await expect.poll(() => visible(page, "VORN-Everyday")).toBe(true);
-    expect(await page.locator(".main-container-sm").count()).toBe(small ? 1 : 0);
-    expect(await page.locator(".main-container").count()).toBe(small ? 0 : 1);
+    expect(await smallStyles(page)).toBe(small);
+    // What the rule changes: the wallet tab's type is smaller.
+    const size = await page
+      .locator(".main-container")
+      .evaluate((element) => getComputedStyle(element).fontSize);
+    expect(size).toBe(small ? "15.2px" : "16px");
     await page.context().close();
   });
 });

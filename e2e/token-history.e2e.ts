@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createWallet } from "../src/models/Wallets";
 import { isTextVisible, openApp, storedDocuments } from "./setup/app";
 import { launchBrowser, screenshot } from "./setup/browser";
+import { bannersTimedOut, ticked } from "./setup/clock";
 import { faucet, giveTokens, mine } from "./setup/devnet";
 
 const PASSPHRASE = "e2e passphrase";
@@ -71,7 +72,7 @@ async function swipeLeft(page: Page, symbol: string): Promise<void> {
 
 describe("a token payment in the history", () => {
   it("shows long balances whole, pays 10 VTT, and lists it as -10 VTT with its coin fee apart", async () => {
-    const page = await openApp(browser, storedDocuments([payer], "en"));
+    const page = await openApp(browser, storedDocuments([payer], "en"), {}, { clock: true });
     const vtt = tokenRow(page, "VTT").locator(".token-amount");
     await expect.poll(() => vtt.isVisible(), { timeout: 20_000 }).toBe(true);
     expect((await vtt.innerText()).trim()).toBe(`1${THIN}234${THIN}567.1234…`);
@@ -99,14 +100,17 @@ describe("a token payment in the history", () => {
     expect(txid).toMatch(/^[0-9a-f]{64}$/);
     await mine();
     // The banner stays its full time over the top of the screen; the screens below are shown without it.
-    await expect
-      .poll(() => page.locator("ion-toast.vorn-banner-success").count(), { timeout: 20_000 })
-      .toBe(0);
+    await bannersTimedOut(page);
 
     // The card counts the coins the payment cost (the devnet may have paid back unused gas by now);
     // a tap on it opens the history.
     const card = page.locator(".card-balance");
-    await expect.poll(async () => parseFloat(await card.innerText()), { timeout: 20_000 }).toBeLessThan(10);
+    await expect
+      .poll(
+        ticked(page, async () => parseFloat(await card.innerText())),
+        { timeout: 20_000 },
+      )
+      .toBeLessThan(10);
     await card.click();
     const row = page.locator(".tx-row").filter({ hasText: `${txid.slice(0, 10)}....${txid.slice(-10)}` });
     await expect.poll(() => row.count(), { timeout: 20_000 }).toBe(1);

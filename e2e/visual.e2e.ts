@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { WalletRecord } from "../src/models/Wallets";
 import { arrive, button, cardBalance, isTextVisible, shown, storedDocuments, tokenAmount } from "./setup/app";
 import { launchBrowser, newPhonePage } from "./setup/browser";
@@ -7,6 +7,7 @@ import { faucet, giveTokens, mine } from "./setup/devnet";
 import { seedDocuments } from "./setup/storage";
 import { localeText, type Lan } from "./setup/texts";
 import { comparisonSkipped, expectScreen, holdStill } from "./setup/visual";
+import { appUrl, devnetApi } from "./setup/under-test";
 
 // Fixed keys, so that addresses, their QR codes and the shortened forms on screen never change.
 const WALLET_WIF = "KxJ2WkCQu2KTZovg3gWtVPNb2t9H3Ph5Qn8Lip1jETxbXic6qPKr";
@@ -25,8 +26,8 @@ let wallet: WalletRecord;
 let contactAddress: string;
 
 beforeAll(async () => {
-  vi.stubEnv("VITE_VORN_API", inject("devnetApi"));
-  vi.stubEnv("VITE_VORN_WEB", inject("devnetApi").replace(/\/api$/, ""));
+  vi.stubEnv("VITE_VORN_API", devnetApi());
+  vi.stubEnv("VITE_VORN_WEB", devnetApi().replace(/\/api$/, ""));
   const Wallets = await import("../src/models/Wallets");
   wallet = Wallets.importWalletPrivkey("Everyday", "VORN", WALLET_WIF, PASSPHRASE);
   contactAddress = Wallets.importWalletPrivkey("Dana", "VORN", CONTACT_WIF, PASSPHRASE).info.address;
@@ -54,7 +55,7 @@ async function openStill(lan: Lan): Promise<Page> {
   const page = await newPhonePage(browser);
   await holdStill(page);
   await page.clock.install({ time: NOW });
-  await page.goto(inject("appUrl"));
+  await page.goto(appUrl());
   await seedDocuments(
     page,
     storedDocuments([wallet], lan, {

@@ -1,10 +1,11 @@
 import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { WalletRecord } from "../src/models/Wallets";
-import { isTextVisible, openApp } from "./setup/app";
+import { isTextVisible, openApp, smallStyles } from "./setup/app";
 import { launchBrowser, screenshot } from "./setup/browser";
 import { faucet, giveTokens, mine } from "./setup/devnet";
 import { PROFILE, type Documents } from "./setup/storage";
+import { appUrl, devnetApi } from "./setup/under-test";
 
 const PASSPHRASE = "e2e passphrase";
 const SMALL = { width: 360, height: 640 };
@@ -27,12 +28,12 @@ let empty: WalletRecord;
 let OTHER: string;
 const txids = { received: "", payment: "", transfer: "", refund: "" };
 
-const api = <T>(path: string) => fetch(`${inject("devnetApi")}${path}`).then((r) => r.json() as Promise<T>);
+const api = <T>(path: string) => fetch(`${devnetApi()}${path}`).then((r) => r.json() as Promise<T>);
 const view = (w: WalletRecord) => ({ address: w.info.address, keystore: w.keystore });
 
 beforeAll(async () => {
-  vi.stubEnv("VITE_VORN_API", inject("devnetApi"));
-  vi.stubEnv("VITE_VORN_WEB", inject("devnetApi").replace(/\/api$/, ""));
+  vi.stubEnv("VITE_VORN_API", devnetApi());
+  vi.stubEnv("VITE_VORN_WEB", devnetApi().replace(/\/api$/, ""));
   Wallets = await import("../src/models/Wallets");
   const make = (name: string) => Wallets.createWallet(name, "VORN", PASSPHRASE);
   everyday = make("Everyday");
@@ -229,7 +230,8 @@ describe("the wallet detail screen", () => {
     await expect.poll(() => rows(page).count()).toBe(3);
     expect(await page.locator(".tx-time").first().innerText()).toMatch(time);
     await settled(page);
-    expect(await page.locator(".nav-screen:visible .main-container-sm").count()).toBe(size ? 1 : 0);
+    expect(await smallStyles(page)).toBe(Boolean(size));
+    expect(await page.locator(".nav-screen:visible .main-container").count()).toBe(1);
     await screenshot(page, `wallet-detail-${lan}${size ? "-sm" : ""}`);
     await page.context().close();
   });
@@ -290,7 +292,7 @@ describe("the transaction view", () => {
   it("of a payment lists inputs and outputs, and its id opens as a code to copy", async () => {
     const page = await transactionOf(everyday, "2.4", txids.payment);
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"], {
-      origin: new URL(inject("appUrl")).origin,
+      origin: new URL(appUrl()).origin,
     });
     await expect.poll(() => isTextVisible(page, "1.1  VORN")).toBe(true);
     expect(await isTextVisible(page, "0.1  VORN")).toBe(true);

@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { THIN_SPACE } from "../src/libs/vorn/amount-text";
 import { createWallet, type WalletRecord } from "../src/models/Wallets";
 import { isTextVisible, openApp, shown } from "./setup/app";
@@ -7,6 +7,7 @@ import { launchBrowser, screenshot } from "./setup/browser";
 import { faucet, giveTokens, mine } from "./setup/devnet";
 import { POLL_INTERVAL_MS } from "./setup/global";
 import { PROFILE, type Documents } from "./setup/storage";
+import { devnetApi } from "./setup/under-test";
 
 const PASSPHRASE = "e2e passphrase";
 
@@ -94,8 +95,9 @@ describe("the wallet home", () => {
     const wallet = await fundedWallet("Plain", "3");
     const page = await openApp(browser, documents([wallet]));
     await expect.poll(() => visible(page, "3"), TICK).toBe(true);
-    expect(await visible(page, "Tokens")).toBe(true);
-    expect(await visible(page, "...")).toBe(true);
+    // The list below the card is drawn after it: on a busy machine, a moment later.
+    await expect.poll(() => visible(page, "Tokens")).toBe(true);
+    await expect.poll(() => visible(page, "...")).toBe(true);
     expect(await page.getByText("VTT", { exact: true }).count()).toBe(0);
     await page.context().close();
   });
@@ -274,7 +276,7 @@ async function recordExplorerCalls(page: Page): Promise<void> {
       }
       return fetch(input, init);
     };
-  }, inject("devnetApi"));
+  }, devnetApi());
 }
 
 const explorerCalls = (page: Page) =>

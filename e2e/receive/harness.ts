@@ -6,6 +6,7 @@ import MenuItem from "@/components/common/MenuItem.vue";
 import { openQRCodeView } from "@/components/modal/qrcode-view";
 import { openQRCodeWallet } from "@/components/modal/qrcode-wallet";
 import { i18n, selectLocale } from "@/i18n";
+import { cssByScreen } from "@/router/navigation";
 import "@ionic/vue/css/core.css";
 import "@ionic/vue/css/normalize.css";
 import "@ionic/vue/css/structure.css";
@@ -55,10 +56,10 @@ const Controls = () =>
     h(Clickable, { text: "Label only", color: "black", onItemTap: tap("clickable") }),
   ]);
 
-createApp({ render: () => h(IonApp, null, () => (controlsShown.value ? h(Controls) : null)) })
-  .use(IonicVue, { mode: "md" })
-  .use(i18n)
-  .mount("#app");
+// The root carries the small-phone class, as the app's own mount root does.
+const root = () =>
+  h(IonApp, { class: cssByScreen("screen") }, () => (controlsShown.value ? h(Controls) : null));
+createApp({ render: root }).use(IonicVue, { mode: "md" }).use(i18n).mount("#app");
 
 const harness: ReceiveHarness = {
   openQRCodeWallet,

@@ -1,16 +1,22 @@
 import type { Browser, Locator, Page } from "playwright-core";
-import { expect, inject } from "vitest";
+import { expect } from "vitest";
 import { newPhonePage, screenshot } from "./browser";
 import { PROFILE, seedDocuments, type Documents } from "./storage";
+import { appUrl } from "./under-test";
 
-/** Opens the app on a fresh phone, with these documents stored before it starts. */
+/**
+ * Opens the app on a fresh phone, with these documents stored before it starts. With `clock`, the
+ * page's clock is Playwright's: it runs as ever, and the test may move it on (see clock.ts).
+ */
 export async function openApp(
   browser: Browser,
   documents?: Documents,
   size?: { width?: number; height?: number },
+  { clock = false }: { clock?: boolean } = {},
 ): Promise<Page> {
   const page = await newPhonePage(browser, size);
-  await page.goto(inject("appUrl"));
+  if (clock) await page.clock.install();
+  await page.goto(appUrl());
   if (documents) {
     await seedDocuments(page, documents);
     await page.reload();
@@ -35,6 +41,9 @@ export const storedDocuments = (wallets: unknown[], lan: string, more: Documents
 
 /** The visible ones of the matches: covered screens and hidden tabs stay in the page. */
 export const shown = (locator: Locator): Locator => locator.filter({ visible: true });
+/** Whether the small-phone styles are on: the app's root carries the class they key on. */
+export const smallStyles = async (page: Page): Promise<boolean> =>
+  (await page.locator("ion-app.screen-sm").count()) === 1;
 export const button = (page: Page, name: string): Locator =>
   shown(page.getByRole("button", { name, exact: true }));
 export const field = (page: Page, hint: string): Locator =>

@@ -1,8 +1,8 @@
-import { inject } from "vitest";
 import type { DevnetFaults } from "../../devnet/server";
+import { devnetApi } from "./under-test";
 
 async function post<T>(path: string, body: unknown): Promise<T> {
-  const response = await fetch(`${inject("devnetApi")}/devnet/${path}`, {
+  const response = await fetch(`${devnetApi()}/devnet/${path}`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify(body),
