@@ -3,7 +3,15 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { VornExportWIF, createWallet, type WalletRecord } from "../src/models/Wallets";
 import zhTable from "../src/locales/zh.json";
 import enTable from "../src/locales/en.json";
-import { arrive, button, field, isTextVisible, settledScreenshot, shown, storedDocuments } from "./setup/app";
+import {
+  arrive,
+  button,
+  fillNewWallet,
+  isTextVisible,
+  settledScreenshot,
+  shown,
+  storedDocuments,
+} from "./setup/app";
 import { launchBrowser, newPhonePage } from "./setup/browser";
 import { readDocuments, seedDocuments, type Documents } from "./setup/storage";
 import { localeText as text, type Lan } from "./setup/texts";
@@ -152,9 +160,7 @@ describe("a new wallet", () => {
     await shown(page.getByText("VORN", { exact: true })).click();
     await page.locator("ion-action-sheet").getByRole("button", { name: "Generate new Wallet" }).click();
     await arrive(page, "VORN Wallet");
-    await field(page, "Wallet Name").fill("Savings");
-    await field(page, "Passphrase(At least 8 characters)").fill(PASS);
-    await field(page, "Repeat your Passphrase").fill(PASS);
+    await fillNewWallet(page, "Savings", PASS);
     await button(page, "Create").click();
     await expect.poll(() => isTextVisible(page, "VORN-Savings")).toBe(true);
     await expect.poll(async () => (await calls(page)).persist).toBe(1);

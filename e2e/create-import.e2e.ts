@@ -6,6 +6,7 @@ import {
   arrive,
   button,
   field,
+  fillNewWallet,
   isTextVisible,
   openApp,
   settledScreenshot,
@@ -215,9 +216,7 @@ describe("creating a wallet", LONG, () => {
     await addScreenFromRoot(page);
     await choose(page, "Generate new Wallet");
     await arrive(page, "VORN Wallet");
-    await field(page, "Wallet Name").fill("Savings");
-    await field(page, "Passphrase(At least 8 characters)").fill("12345678");
-    await field(page, "Repeat your Passphrase").fill("12345678");
+    await fillNewWallet(page, "Savings", "12345678");
     // The button greys out for a used name; the done key still reaches the check.
     await expect.poll(() => button(page, "Create").isDisabled()).toBe(true);
     await field(page, "Repeat your Passphrase").press("Enter");
@@ -236,9 +235,7 @@ describe("creating a wallet", LONG, () => {
     await openImport(page);
     await selectTab(page, "Private Key(WIF)");
     await field(page, "Enter Privatekey(WIF)").fill(wif);
-    await field(page, "Wallet Name").fill("Again");
-    await field(page, "Passphrase(At least 8 characters)").fill("another passphrase");
-    await field(page, "Repeat your Passphrase").fill("another passphrase");
+    await fillNewWallet(page, "Again", "another passphrase");
     await button(page, "Import").click();
     await expect.poll(() => bannerHeader(page, "error")).toBe("You already have this Address");
     expect(await storedNames(page)).toEqual(["Savings"]);
@@ -260,9 +257,7 @@ describe("creating a wallet", LONG, () => {
     const page = await addScreenOfNewUser(browser);
     await choose(page, "Generate new Wallet");
     await arrive(page, "VORN Wallet");
-    await field(page, "Wallet Name").fill("Quick");
-    await field(page, "Passphrase(At least 8 characters)").fill("12345678");
-    await field(page, "Repeat your Passphrase").fill("12345678");
+    await fillNewWallet(page, "Quick", "12345678");
     const create = button(page, "Create");
     await expect.poll(() => create.isEnabled()).toBe(true);
     await create.evaluate((b: HTMLElement) => {
@@ -396,9 +391,7 @@ describe("filling the import forms from a scan", LONG, () => {
     expect(await field(page, "Enter Keystore content").inputValue()).toBe("");
     await selectTab(page, "Private Key(WIF)");
 
-    await field(page, "Wallet Name").fill("From WIF");
-    await field(page, "Passphrase(At least 8 characters)").fill("1234567");
-    await field(page, "Repeat your Passphrase").fill("1234567");
+    await fillNewWallet(page, "From WIF", "1234567");
     await expect.poll(() => button(page, "Import").isDisabled()).toBe(true);
     await field(page, "Passphrase(At least 8 characters)").fill("12345678");
     await field(page, "Repeat your Passphrase").fill("12345678");

@@ -24,7 +24,7 @@ import {
   wallet,
   type Fault,
 } from "./setup/explorer-faults";
-import { ticked } from "./setup/clock";
+import { bannersTimedOut, pollTicked } from "./setup/clock";
 import { readDocuments, readUserDocuments } from "./setup/storage";
 
 /**
@@ -143,7 +143,7 @@ describe.each(broadcastCases)("a broadcast meeting $fault.name", ({ fault, kind 
 
     await explorer.lift();
     // Until the banner leaves by its own timer it covers the bar: the clock is moved on to it.
-    await expect.poll(ticked(page, () => page.locator("ion-toast.vorn-banner").count())).toBe(0);
+    await bannersTimedOut(page);
     await page.getByRole("button", { name: "Back", exact: true }).click();
     await page.locator(".card-balance:visible").first().click();
     const row = page.locator(".pending-row:visible");
@@ -151,12 +151,7 @@ describe.each(broadcastCases)("a broadcast meeting $fault.name", ({ fault, kind 
     await row.click();
     await page.locator("ion-action-sheet").getByRole("button", { name: "Send again" }).click();
     expect(await successTxid(page)).toBe(txid);
-    await expect
-      .poll(
-        ticked(page, () => row.count()),
-        SLOW,
-      )
-      .toBe(0);
+    await pollTicked(page, () => row.count(), SLOW).toBe(0);
     // The faucet's and this one: paid once.
     const ids = (await txsOf(payer.info.address)).map((tx) => tx.txid);
     expect(ids).toHaveLength(2);
@@ -224,12 +219,7 @@ describe("thousands of small unspent outputs", () => {
       // A failed send stays on its screen; back on the wallet tab, the next tick shows what is left.
       if (!shownText.startsWith("Successfully"))
         await page.getByRole("button", { name: "Back", exact: true }).click();
-      await expect
-        .poll(
-          ticked(page, () => cardBalance(page)),
-          SLOW,
-        )
-        .toBe("2.39");
+      await pollTicked(page, () => cardBalance(page), SLOW).toBe("2.39");
       const longest = await page.evaluate(
         () => (window as unknown as { longest: { ms: number } }).longest.ms,
       );

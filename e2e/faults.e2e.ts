@@ -15,7 +15,7 @@ import {
   spinning,
   wallet,
 } from "./setup/explorer-faults";
-import { ticked } from "./setup/clock";
+import { pollTicked } from "./setup/clock";
 import { readUserDocuments } from "./setup/storage";
 
 /**
@@ -45,12 +45,7 @@ describe.each(FAULTS)("the explorer answering with $name", (fault) => {
     const reader = readers.get(fault.name)!;
     const address = reader.info.address;
     const { page, log } = await rootOf(browser, reader, "10");
-    await expect
-      .poll(
-        ticked(page, () => tokenAmount(page, "VTT")),
-        SLOW,
-      )
-      .toBe("100");
+    await pollTicked(page, () => tokenAmount(page, "VTT"), SLOW).toBe("100");
     const before = await readUserDocuments(page);
     const explorer = await proxy(page);
     explorer.fault(fault.answer, ["balance", "tokens", "txs"]);
@@ -67,25 +62,10 @@ describe.each(FAULTS)("the explorer answering with $name", (fault) => {
       const outcome = fault[what];
       // Failing again and again: every tick tries anew.
       if (outcome !== "read")
-        await expect
-          .poll(
-            ticked(page, () => log.failures(what, address, outcome)),
-            SLOW,
-          )
-          .toBeGreaterThan(1);
+        await pollTicked(page, () => log.failures(what, address, outcome), SLOW).toBeGreaterThan(1);
     }
-    await expect
-      .poll(
-        ticked(page, () => cardBalance(page)),
-        SLOW,
-      )
-      .toBe(during.balance);
-    await expect
-      .poll(
-        ticked(page, () => tokenAmount(page, "VTT")),
-        SLOW,
-      )
-      .toBe(during.VTT);
+    await pollTicked(page, () => cardBalance(page), SLOW).toBe(during.balance);
+    await pollTicked(page, () => tokenAmount(page, "VTT"), SLOW).toBe(during.VTT);
 
     // The pull-down indicator comes and goes.
     await pullDown(page, `VORN-${reader.name}`);
@@ -98,27 +78,16 @@ describe.each(FAULTS)("the explorer answering with $name", (fault) => {
     await expect.poll(() => isTextVisible(page, "Wallet Info VORN")).toBe(true);
     await expect.poll(() => detailBalance(page)).toMatch(new RegExp(`Balance\\s+${during.balance}$`));
     if (fault.TxList === "read") {
-      await expect
-        .poll(
-          ticked(page, () => rows(page).count()),
-          SLOW,
-        )
-        .toBe(2);
+      await pollTicked(page, () => rows(page).count(), SLOW).toBe(2);
     } else {
       const outcome = fault.TxList;
-      await expect
-        .poll(
-          ticked(page, () => log.failures("TxList", address, outcome)),
-          SLOW,
-        )
-        .toBeGreaterThan(0);
+      await pollTicked(page, () => log.failures("TxList", address, outcome), SLOW).toBeGreaterThan(0);
       // Never loaded: said so, rather than "There is no transaction found." as a fact.
-      await expect
-        .poll(
-          ticked(page, () => isTextVisible(page, "Not loaded: the explorer cannot be reached")),
-          SLOW,
-        )
-        .toBe(true);
+      await pollTicked(
+        page,
+        () => isTextVisible(page, "Not loaded: the explorer cannot be reached"),
+        SLOW,
+      ).toBe(true);
       expect(await isTextVisible(page, "There is no transaction found.")).toBe(false);
     }
     expect(await busy(page).count()).toBe(0);
@@ -126,31 +95,11 @@ describe.each(FAULTS)("the explorer answering with $name", (fault) => {
 
     // Once the explorer is well again, the next ticks bring everything in.
     await explorer.lift();
-    await expect
-      .poll(
-        ticked(page, () => rows(page).count()),
-        SLOW,
-      )
-      .toBe(2);
-    await expect
-      .poll(
-        ticked(page, () => detailBalance(page)),
-        SLOW,
-      )
-      .toMatch(/Balance\s+12$/);
+    await pollTicked(page, () => rows(page).count(), SLOW).toBe(2);
+    await pollTicked(page, () => detailBalance(page), SLOW).toMatch(/Balance\s+12$/);
     await page.getByRole("button", { name: "Back", exact: true }).click();
-    await expect
-      .poll(
-        ticked(page, () => cardBalance(page)),
-        SLOW,
-      )
-      .toBe("12");
-    await expect
-      .poll(
-        ticked(page, () => tokenAmount(page, "VTT")),
-        SLOW,
-      )
-      .toBe("105");
+    await pollTicked(page, () => cardBalance(page), SLOW).toBe("12");
+    await pollTicked(page, () => tokenAmount(page, "VTT"), SLOW).toBe("105");
     expect(await readUserDocuments(page)).toStrictEqual(before);
     expect(log.unexpected()).toEqual([]);
     await page.context().close();

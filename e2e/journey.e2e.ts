@@ -4,11 +4,19 @@ import { TOKENS } from "../devnet/kelv20";
 import en from "../src/locales/en.json";
 import zh from "../src/locales/zh.json";
 import type { WalletRecord } from "../src/models/Wallets";
-import { arrive, button, field, isTextVisible, settledScreenshot, shown, storedDocuments } from "./setup/app";
-import { launchBrowser, newPhonePage, screenshot } from "./setup/browser";
+import {
+  arrive,
+  button,
+  field,
+  isTextVisible,
+  openApp,
+  settledScreenshot,
+  shown,
+  storedDocuments,
+} from "./setup/app";
+import { launchBrowser, screenshot } from "./setup/browser";
 import { faucet, giveTokens, mine } from "./setup/devnet";
 import type { Documents } from "./setup/storage";
-import { seedDocuments } from "./setup/storage";
 import { localeText as text, type Lan } from "./setup/texts";
 import { appUrl, devnetApi } from "./setup/under-test";
 
@@ -109,16 +117,11 @@ async function journeyAt(stage: Stage): Promise<Journey> {
 
 /** A phone of this step, its clipboard open to the app; with documents, as a phone that holds them. */
 async function freshPhone(name: string, documents?: Documents): Promise<Page> {
-  const page = await newPhonePage(browser);
+  const page = await openApp(browser, documents);
   phones.set(name, page);
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"], {
     origin: new URL(appUrl()).origin,
   });
-  await page.goto(appUrl());
-  if (documents) {
-    await seedDocuments(page, documents);
-    await page.reload();
-  }
   return page;
 }
 

@@ -9,6 +9,7 @@ import {
   button,
   cardBalance,
   field,
+  fillNewWallet,
   isTextVisible,
   openApp,
   settledScreenshot,
@@ -218,9 +219,7 @@ describe("create and import", () => {
     await button(page, "Add Wallet").click();
     await shown(page.getByText("VORN", { exact: true })).click();
     await page.getByRole("button", { name: "Generate new Wallet" }).click();
-    await field(page, "Wallet Name").fill("Fresh");
-    await field(page, "Passphrase(At least 8 characters)").fill(PASS);
-    await field(page, "Repeat your Passphrase").fill(PASS);
+    await fillNewWallet(page, "Fresh", PASS);
     await button(page, "Create").click();
     await expect.poll(() => isTextVisible(page, "VORN-Fresh"), SLOW).toBe(true);
 

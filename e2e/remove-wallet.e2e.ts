@@ -5,7 +5,7 @@ import {
   arrive,
   button,
   cardBalance,
-  field,
+  fillNewWallet,
   isTextVisible,
   openApp,
   settledScreenshot,
@@ -239,9 +239,7 @@ describe("a second tab", LONG, () => {
     await shown(first.getByText("VORN", { exact: true })).click();
     await first.locator("ion-action-sheet").getByRole("button", { name: "Generate new Wallet" }).click();
     await arrive(first, "VORN Wallet");
-    await field(first, "Wallet Name").fill("Fresh");
-    await field(first, "Passphrase(At least 8 characters)").fill(PASS);
-    await field(first, "Repeat your Passphrase").fill(PASS);
+    await fillNewWallet(first, "Fresh", PASS);
     await button(first, "Create").click();
     await expect.poll(() => visible(first, "VORN-Fresh")).toBe(true);
 

@@ -10,6 +10,7 @@ import {
   arrive,
   button,
   field,
+  fillNewWallet,
   isTextVisible,
   manageScreenFromRoot,
   shown,
@@ -283,9 +284,7 @@ describe("the secrets of a whole session", () => {
     await arrive(page, "Add Wallet");
     await choose("Generate new Wallet");
     await arrive(page, "VORN Wallet");
-    await field(page, "Wallet Name").fill("Fresh");
-    await field(page, "Passphrase(At least 8 characters)").fill(PASS.created);
-    await field(page, "Repeat your Passphrase").fill(PASS.created);
+    await fillNewWallet(page, "Fresh", PASS.created);
     await button(page, "Create").click();
     await succeeded(/^Successfully create new VORN wallet$/);
     await atRoot();
@@ -294,9 +293,7 @@ describe("the secrets of a whole session", () => {
     await addScreenFromRoot(page);
     await importTab("Private Key(WIF)");
     await field(page, "Enter Privatekey(WIF)").fill(secrets.get("WIF (imported by WIF)")!);
-    await field(page, "Wallet Name").fill("By WIF");
-    await field(page, "Passphrase(At least 8 characters)").fill(PASS.wif);
-    await field(page, "Repeat your Passphrase").fill(PASS.wif);
+    await fillNewWallet(page, "By WIF", PASS.wif);
     await button(page, "Import").click();
     await succeeded(/^Successfully import new VORN wallet$/);
     await atRoot();

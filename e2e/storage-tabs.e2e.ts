@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createWallet } from "../src/models/Wallets";
-import { button, field, openApp, shown } from "./setup/app";
+import { button, field, fillNewWallet, openApp, shown } from "./setup/app";
 import { launchBrowser } from "./setup/browser";
 import {
   PASSPHRASE,
@@ -133,9 +133,7 @@ describe("two tabs of one phone", LONG, () => {
         page.getByRole("tab", { name: "Private Key(WIF)", exact: true }).getAttribute("aria-selected"),
       ).toBe("true");
       await field(page, "Enter Privatekey(WIF)").fill(wif);
-      await field(page, "Wallet Name").fill(page === tabA ? "Shared A" : "Shared B");
-      await field(page, "Passphrase(At least 8 characters)").fill(PASSPHRASE);
-      await field(page, "Repeat your Passphrase").fill(PASSPHRASE);
+      await fillNewWallet(page, page === tabA ? "Shared A" : "Shared B", PASSPHRASE);
       await poll(() => button(page, "Import").isEnabled()).toBe(true);
     }
     await Promise.all([tabA, tabB].map((page) => button(page, "Import").click()));

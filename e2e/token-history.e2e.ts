@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createWallet } from "../src/models/Wallets";
 import { isTextVisible, openApp, storedDocuments } from "./setup/app";
 import { launchBrowser, screenshot } from "./setup/browser";
-import { bannersTimedOut, ticked } from "./setup/clock";
+import { bannersTimedOut, pollTicked } from "./setup/clock";
 import { faucet, giveTokens, mine } from "./setup/devnet";
 
 const PASSPHRASE = "e2e passphrase";
@@ -105,12 +105,9 @@ describe("a token payment in the history", () => {
     // The card counts the coins the payment cost (the devnet may have paid back unused gas by now);
     // a tap on it opens the history.
     const card = page.locator(".card-balance");
-    await expect
-      .poll(
-        ticked(page, async () => parseFloat(await card.innerText())),
-        { timeout: 20_000 },
-      )
-      .toBeLessThan(10);
+    await pollTicked(page, async () => parseFloat(await card.innerText()), { timeout: 20_000 }).toBeLessThan(
+      10,
+    );
     await card.click();
     const row = page.locator(".tx-row").filter({ hasText: `${txid.slice(0, 10)}....${txid.slice(-10)}` });
     await expect.poll(() => row.count(), { timeout: 20_000 }).toBe(1);

@@ -49,6 +49,13 @@ export const button = (page: Page, name: string): Locator =>
 export const field = (page: Page, hint: string): Locator =>
   shown(page.getByPlaceholder(hint, { exact: true }));
 
+/** Fills the create form: the new wallet's name, then its passphrase twice. */
+export async function fillNewWallet(page: Page, name: string, passphrase: string): Promise<void> {
+  await field(page, "Wallet Name").fill(name);
+  await field(page, "Passphrase(At least 8 characters)").fill(passphrase);
+  await field(page, "Repeat your Passphrase").fill(passphrase);
+}
+
 /** How long a wait may last, where the configured default is too short; none: the default. */
 export type Wait = { timeout?: number };
 

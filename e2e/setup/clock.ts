@@ -14,7 +14,11 @@ export const ticked =
     return read();
   };
 
+/** expect.poll over `read`, the clock moved on by one refresh interval before each read. */
+export const pollTicked = <T>(page: Page, read: () => T | Promise<T>, wait: { timeout?: number } = {}) =>
+  expect.poll(ticked(page, read), wait);
+
 /** Waits until the banners shown have left by their own timers, the clock moved on to their end. */
 export async function bannersTimedOut(page: Page): Promise<void> {
-  await expect.poll(ticked(page, () => page.locator("ion-toast.vorn-banner").count())).toBe(0);
+  await pollTicked(page, () => page.locator("ion-toast.vorn-banner").count()).toBe(0);
 }

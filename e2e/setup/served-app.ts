@@ -58,7 +58,7 @@ const STAND_IN = /http:\/\/127\.0\.0\.1:9(?![0-9])/g;
 /** The files of a build that may name the explorer: markup, code, styles and manifests. */
 const TEXT_FILES = new Set([".html", ".js", ".mjs", ".css", ".json", ".webmanifest", ".map", ".txt"]);
 
-/** Every file under a directory, as paths relative to it. */
+/** Every file under a directory, as full paths. */
 const filesUnder = (dir: string): string[] =>
   readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())

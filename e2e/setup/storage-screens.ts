@@ -7,6 +7,7 @@ import {
   arrive as arriveOn,
   button,
   field,
+  fillNewWallet,
   isTextVisible,
   shown,
   storedDocuments,
@@ -119,9 +120,7 @@ export async function chooseWay(page: Page, way: string): Promise<void> {
 }
 
 export async function fillCreate(page: Page, name: string): Promise<void> {
-  await field(page, "Wallet Name").fill(name);
-  await field(page, "Passphrase(At least 8 characters)").fill(PASSPHRASE);
-  await field(page, "Repeat your Passphrase").fill(PASSPHRASE);
+  await fillNewWallet(page, name, PASSPHRASE);
   await poll(() => button(page, "Create").isEnabled()).toBe(true);
 }
 
